@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.svg': 'image/svg+xml',
+};
+
+/**
+ * Serves the exported web build on 127.0.0.1. Unknown paths get index.html,
+ * so a route such as /addedit can be opened directly. `extraDirs` maps URL
+ * prefixes to other folders (the test harness pages).
+ */
+export function startStaticServer(root: string, port = 0, extraDirs: Record<string, string> = {}): Promise<http.Server> {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    let base = root;
+    let rel = decodeURIComponent(url.pathname);
+    for (const [prefix, dir] of Object.entries(extraDirs)) {
+      if (rel.startsWith(prefix)) {
+        base = dir;
+        rel = rel.slice(prefix.length);
+      }
+    }
+    const file = path.normalize(path.join(base, rel));
+    if (!file.startsWith(base)) {
+      res.writeHead(403).end();
+      return;
+    }
+    const target = fs.existsSync(file) && fs.statSync(file).isFile() ? file : path.join(root, 'index.html');
+    res.writeHead(200, { 'Content-Type': types[path.extname(target)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+    fs.createReadStream(target).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+}
+
+export function portOf(server: http.Server): number {
+  return (server.address() as AddressInfo).port;
+}

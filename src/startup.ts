@@ -1,0 +1,23 @@
+import { log } from '@/bloc/log';
+import { Settings } from '@/data/settings';
+import { SettingsRepository } from '@/features/settings/settingsRepository';
+import { LocalStorageManager, type KeyValueStore } from '@/storage/local';
+
+/**
+ * Opens the store and reads the settings. When either fails the app starts
+ * with the defaults; nothing is written, so the stored text is never replaced.
+ */
+export async function openStoreAndReadSettings(store?: KeyValueStore): Promise<Settings> {
+  try {
+    await LocalStorageManager.init(store);
+  } catch (error) {
+    log(`the store could not be opened: ${String(error)}`, 'main', error);
+    return Settings.defaults();
+  }
+  try {
+    return await new SettingsRepository().getSettings();
+  } catch (error) {
+    log(`the stored settings could not be read: ${String(error)}`, 'main', error);
+    return Settings.defaults();
+  }
+}

@@ -1,0 +1,10 @@
+/** Text by key: the one interface every backend of the store implements. */
+export interface KeyValueStore {
+  contains(key: string): Promise<boolean>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+}
+
+/** Opens the platform's store; each platform twin provides one. */
+export type OpenKeyValueStore = () => Promise<KeyValueStore>;
