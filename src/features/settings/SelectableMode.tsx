@@ -1,0 +1,10 @@
+import { Text, View } from 'react-native';
+
+// Placeholder until the option picker lands.
+export function SelectableMode() {
+  return (
+    <View style={{ flex: 1 }}>
+      <Text>…</Text>
+    </View>
+  );
+}

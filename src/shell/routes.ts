@@ -1,0 +1,18 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+/** The argument record of the route "/addedit"; the page reads no value from it. */
+export class AddeditArguments {}
+
+/**
+ * Screens of the root stack. "addedit" is the one named route (web path
+ * /addedit); the picker and about pages are pushed from the settings tab
+ * and have no path of their own.
+ */
+export type RootStackParamList = {
+  tabs: undefined;
+  addedit: AddeditArguments | undefined;
+  selectableMode: { requestId: string };
+  info: undefined;
+};
+
+export type RootStackScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, K>;
