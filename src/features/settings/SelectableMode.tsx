@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
 
 // Placeholder until the option picker lands.
-export function SelectableMode() {
+export function SelectableModePage() {
   return (
     <View style={{ flex: 1 }}>
       <Text>…</Text>
