@@ -19,7 +19,7 @@ const coreFiles = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'e2e/.harness/*', 'test-results/*', 'playwright-report/*', '.expo/*'] },
+  { ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'e2e/.harness/**', 'test-results/*', 'playwright-report/*', '.expo/*'] },
   {
     files: coreFiles,
     ignores: ['src/storage/keyValueStore.native.ts', 'src/storage/keyValueStore.web.ts', 'src/services/adNetwork.native.ts', 'src/services/adNetwork.web.ts'],
