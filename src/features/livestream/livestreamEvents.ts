@@ -1,0 +1,75 @@
+import type { BlocEvent } from '@/bloc/bloc';
+import { errorText, logFailure } from '@/bloc/log';
+import type { Favorite } from '@/data/root';
+import { PlayType, type Settings } from '@/data/settings';
+import { SettingsRepository } from '@/features/settings/settingsRepository';
+
+import {
+  AskLivestreamlinkState,
+  ErrorLivestreamState,
+  InLivestreamlinkState,
+  InLivestreampageState,
+  InLivestreamState,
+  type LivestreamState,
+} from './livestreamStates';
+
+export abstract class LivestreamEvent implements BlocEvent<LivestreamState> {
+  constructor(readonly settingsRepository: SettingsRepository = new SettingsRepository()) {}
+  abstract applyAsync(currentState: LivestreamState): AsyncGenerator<LivestreamState>;
+}
+
+/**
+ * Where the stored settings play a URL: another app for the two peer-to-peer
+ * schemes, the web player for page names, the media player otherwise. Plain,
+ * case-sensitive prefix and suffix tests on the text as stored; a query string
+ * after the page name defeats the suffix test.
+ */
+export function recommendedPlayType(url: string): number {
+  if (url.startsWith('acestream://') || url.startsWith('sopcast://')) return PlayType.externalApp;
+  if (url.endsWith('.html') || url.endsWith('.htm') || url.endsWith('.php')) return PlayType.webPlayer;
+  return PlayType.mediaPlayer;
+}
+
+/**
+ * Plays `favorite` the way the settings say, or with `playType` when the user
+ * has just chosen one. Yields exactly one state; there is no waiting state.
+ */
+export class LoadLivestreamEvent extends LivestreamEvent {
+  constructor(
+    readonly favorite: Favorite,
+    readonly playType?: number,
+    settingsRepository: SettingsRepository = new SettingsRepository(),
+  ) {
+    super(settingsRepository);
+  }
+
+  async *applyAsync(currentState: LivestreamState): AsyncGenerator<LivestreamState> {
+    try {
+      const settings = await this.settingsRepository.getSettings();
+      if (this.playType !== undefined) {
+        yield this._getPlayState(currentState, this.favorite, settings, this.playType);
+      } else if (settings.playType === PlayType.ask) {
+        yield new AskLivestreamlinkState(currentState.version + 1, this.favorite, settings);
+      } else if (settings.playType === PlayType.recommended) {
+        yield this._getPlayState(currentState, this.favorite, settings, recommendedPlayType(this.favorite.url));
+      } else {
+        yield this._getPlayState(currentState, this.favorite, settings, settings.playType);
+      }
+    } catch (error) {
+      logFailure('LoadLivestreamEvent', error);
+      yield new ErrorLivestreamState(errorText(error));
+    }
+  }
+
+  /** 2 media player, 3 web player, anything else another app. */
+  _getPlayState(currentState: LivestreamState, favorite: Favorite, settings: Settings, playType: number): InLivestreamState {
+    const version = currentState.version + 1;
+    if (playType === PlayType.mediaPlayer) return new InLivestreamState(version, favorite, settings);
+    if (playType === PlayType.webPlayer) return new InLivestreampageState(version, favorite, settings);
+    return new InLivestreamlinkState(version, favorite, settings);
+  }
+
+  toString(): string {
+    return 'LoadLivestreamEvent';
+  }
+}
