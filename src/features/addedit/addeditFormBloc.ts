@@ -1,0 +1,79 @@
+import { FormBloc, TextFieldBloc } from '@/bloc/formBloc';
+import { errorText, logFailure } from '@/bloc/log';
+import { isoNow } from '@/data/ids';
+import { Favorite } from '@/data/root';
+import { RestServiceManager } from '@/services/restService';
+
+const REQUIRED_MESSAGE = 'Este campo es obligatorio / This field is required.';
+const ACESTREAM = 'acestream://';
+
+/**
+ * The controller of the form that adds one entry. Success carries the JSON
+ * text of a new `Favorite`: an "acestream://" link at once, or a folder named
+ * after the `name` field holding what the URL's M3U or W3U reading gave.
+ * A URL that yields nothing, or any failure on the way, is a failure.
+ *
+ * Made anew each time the editor shows its form, and closed with it.
+ */
+export class AddeditFormBloc extends FormBloc<string, string> {
+  readonly name = new TextFieldBloc('name', [AddeditFormBloc.validateRequired]);
+  readonly url = new TextFieldBloc('url', [AddeditFormBloc.validateRequired]);
+
+  constructor() {
+    super({ isLoading: true }, 'AddeditFormBloc');
+    this.addFieldBlocs([this.name, this.url]);
+  }
+
+  /** The message for none, false, or an empty text, list or map; undefined otherwise. */
+  static validateRequired(value: unknown): string | undefined {
+    if (value === null || value === undefined || value === false) return REQUIRED_MESSAGE;
+    if (typeof value === 'string' || Array.isArray(value)) return value.length === 0 ? REQUIRED_MESSAGE : undefined;
+    if (value instanceof Map || value instanceof Set) return value.size === 0 ? REQUIRED_MESSAGE : undefined;
+    if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+      return Object.keys(value).length === 0 ? REQUIRED_MESSAGE : undefined;
+    }
+    return undefined;
+  }
+
+  protected onLoading(): void {
+    try {
+      this.name.updateInitialValue('');
+      this.url.updateInitialValue('');
+      this.emitLoaded();
+    } catch (error) {
+      logFailure('AddeditFormBloc', error);
+      this.emitLoadFailed();
+    }
+  }
+
+  protected async onSubmitting(): Promise<void> {
+    try {
+      const url = this.url.value;
+      this.emitSubmitting(0.1);
+      if (url == null || url === '') {
+        this.emitFailure();
+        return;
+      }
+      this.emitSubmitting(0.5);
+      if (url.startsWith(ACESTREAM)) {
+        const link = new Favorite(isoNow(), this.name.value, url, []);
+        this.emitSubmitting(0.9);
+        this.emitSuccess(link.toJson());
+        return;
+      }
+      let candidate: Favorite | undefined;
+      this.emitSubmitting(0.6);
+      const channels = await RestServiceManager.getDataM3u8(url);
+      if (channels.length > 0) candidate = new Favorite(isoNow(), this.name.value, url, channels);
+      this.emitSubmitting(0.8);
+      const groups = await RestServiceManager.getDataW3u(url);
+      if (groups.length > 0) candidate = new Favorite(isoNow(), this.name.value, this.url.value, groups);
+      this.emitSubmitting(0.9);
+      if (candidate === undefined) this.emitFailure();
+      else this.emitSuccess(candidate.toJson());
+    } catch (error) {
+      logFailure('AddeditFormBloc', error);
+      this.emitFailure(errorText(error));
+    }
+  }
+}

@@ -1,0 +1,80 @@
+import { DomUtils, parseDocument } from 'htmlparser2';
+
+/**
+ * HTTP GET of `url` with no extra headers; the body as text, whatever the
+ * status. A URL that is not a valid URI, a failed connection or a body that is
+ * not valid in its named charset rejects.
+ */
+export async function getText(url: string): Promise<string> {
+  // Parse first, so that a malformed URL fails the same way on every platform.
+  const uri = new URL(url);
+  const response = await fetch(uri.href);
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return decodeBody(bytes, response.headers.get('content-type'));
+}
+
+/** The charset parameter of a Content-Type value, lower-cased, or undefined. */
+export function charsetOf(contentType: string | null | undefined): string | undefined {
+  if (!contentType) return undefined;
+  const match = /;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/i.exec(contentType);
+  const name = match ? (match[1] ?? match[2]) : undefined;
+  return name ? name.trim().toLowerCase() : undefined;
+}
+
+// The encoding standard maps these labels onto windows-1252, which differs
+// from ISO-8859-1 in 0x80-0x9F; a body that says Latin-1 is read as Latin-1.
+const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'latin1', 'l1', 'iso-ir-100', 'csisolatin1', 'ibm819', 'cp819']);
+
+/**
+ * Decodes a body by its Content-Type: a named, recognised charset as named
+ * (invalid bytes reject); none or an unknown one as UTF-8 when the bytes are
+ * valid UTF-8, otherwise as Latin-1. Playlists are UTF-8 in practice, and
+ * reading them as Latin-1 would garble every accented name.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null | undefined): string {
+  const charset = charsetOf(contentType);
+  if (charset !== undefined) {
+    if (LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
+    const decoder = decoderFor(charset);
+    if (decoder) return decoder.decode(bytes);
+  }
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return decodeLatin1(bytes);
+  }
+}
+
+function decoderFor(label: string): TextDecoder | undefined {
+  try {
+    return new TextDecoder(label, { fatal: true });
+  } catch {
+    // An unknown label: RangeError from the constructor.
+    return undefined;
+  }
+}
+
+/** ISO-8859-1: every byte is the code point of the same value. */
+export function decodeLatin1(bytes: Uint8Array): string {
+  const chunk = 0x2000;
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += chunk) {
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + chunk) as unknown as number[]));
+  }
+  return parts.join('');
+}
+
+/**
+ * The inner text of an HTML document's body element.
+ *
+ * A document made only of text (a raw paste served as text/plain) is its own
+ * body, as an HTML5 parser would imply one; a document with markup but no
+ * body element fails.
+ */
+export function htmlBodyText(html: string): string {
+  const document = parseDocument(html);
+  const body = DomUtils.findOne((element) => element.name === 'body', document.children, true);
+  if (body) return DomUtils.textContent(body);
+  if (!document.children.some((node) => node.type === 'tag' || node.type === 'script' || node.type === 'style')) return DomUtils.textContent(document);
+  throw new Error('The HTML document has no body element');
+}

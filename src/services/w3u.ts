@@ -1,0 +1,54 @@
+import { Favorite } from '@/data/root';
+import { isoNow } from '@/data/ids';
+import { isJsonMap, kindOf, type JsonMap } from '@/data/json';
+
+/** A member of a W3U object; null counts as absent. */
+function member(object: JsonMap, key: string): unknown {
+  const value = object[key];
+  return value === null ? undefined : value;
+}
+
+function optionalText(station: JsonMap, key: string): string {
+  const value = member(station, key);
+  if (value === undefined) return '';
+  if (typeof value !== 'string') throw new TypeError(`W3U station: "${key}" must be text, got ${kindOf(value)}`);
+  return value;
+}
+
+/**
+ * Converts one W3U group. A group with "groups" becomes one folder named
+ * after it, holding what its sub-groups give (its id is made after theirs);
+ * its own "stations" follow as channels. A group without "groups" gives only
+ * its channels, so its name is not used. Any malformed member throws.
+ */
+export function favoritesFromGroup(group: JsonMap): Favorite[] {
+  const result: Favorite[] = [];
+  const groups = member(group, 'groups');
+  if (groups !== undefined) {
+    if (!Array.isArray(groups)) throw new TypeError(`W3U group: "groups" must be an array, got ${kindOf(groups)}`);
+    const children: Favorite[] = [];
+    for (const child of groups) {
+      if (!isJsonMap(child)) throw new TypeError(`W3U group: a sub-group must be an object, got ${kindOf(child)}`);
+      for (const favorite of favoritesFromGroup(child)) children.push(favorite);
+    }
+    const name = member(group, 'name');
+    if (typeof name !== 'string') throw new TypeError(`W3U group: "name" must be text, got ${kindOf(name)}`);
+    result.push(new Favorite(isoNow(), name, '', children));
+  }
+  const stations = member(group, 'stations');
+  if (stations !== undefined) {
+    if (!Array.isArray(stations)) throw new TypeError(`W3U group: "stations" must be an array, got ${kindOf(stations)}`);
+    for (const station of stations) {
+      if (!isJsonMap(station)) throw new TypeError(`W3U station: expected an object, got ${kindOf(station)}`);
+      result.push(new Favorite(isoNow(), optionalText(station, 'name'), optionalText(station, 'url'), []));
+    }
+  }
+  return result;
+}
+
+/** Decodes W3U JSON text and converts its top-level group; throws on any fault. */
+export function readW3u(text: string): Favorite[] {
+  const document: unknown = JSON.parse(text);
+  if (!isJsonMap(document)) throw new TypeError(`W3U: the top level must be an object, got ${kindOf(document)}`);
+  return favoritesFromGroup(document);
+}
