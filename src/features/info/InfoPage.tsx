@@ -1,13 +1,20 @@
-import { Text, View } from 'react-native';
+import { useState } from 'react';
+import { View } from 'react-native';
 
 import { useAppLocale } from '@/i18n/appLocale';
+import { TitleBar } from '@/widgets/TitleBar';
 
-// Placeholder until the feature's own page lands.
+import { InfoBloc } from './infoBloc';
+import { InfoScreen } from './InfoScreen';
+
+/** The about page, pushed above the tabs from the settings. */
 export function InfoPage() {
+  const [bloc] = useState(() => new InfoBloc());
   const locale = useAppLocale();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>{locale.tabs.about}</Text>
+    <View style={{ flex: 1 }}>
+      <TitleBar title={locale.tabs.about} back />
+      <InfoScreen bloc={bloc} />
     </View>
   );
 }

@@ -1,13 +1,20 @@
-import { Text, View } from 'react-native';
+import { useState } from 'react';
+import { View } from 'react-native';
 
 import { useAppLocale } from '@/i18n/appLocale';
+import { TitleBar } from '@/widgets/TitleBar';
 
-// Placeholder until the feature's own page lands.
+import { SettingsBloc } from './settingsBloc';
+import { SettingsScreen } from './SettingsScreen';
+
+/** The settings tab: its title bar over the settings screen. */
 export function SettingsPage() {
+  const [bloc] = useState(() => new SettingsBloc());
   const locale = useAppLocale();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>{locale.tabs.settings}</Text>
+    <View style={{ flex: 1 }}>
+      <TitleBar title={locale.tabs.settings} />
+      <SettingsScreen bloc={bloc} />
     </View>
   );
 }
