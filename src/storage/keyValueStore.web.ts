@@ -1,5 +1,5 @@
 // Web twin of keyValueStore.ts: IndexedDB, since localStorage's ~5 MB quota can't hold a large library.
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
 
 import type { KeyValueStore, OpenKeyValueStore } from './keyValueStoreTypes';
 
@@ -12,8 +12,10 @@ export const STORE_NAME = 'prefs';
 export class IndexedDbStore implements KeyValueStore {
   constructor(private readonly db: UseStore = createStore(DATABASE_NAME, STORE_NAME)) {}
 
+  /** Counts instead of reading, so asking about a large library does not load it. */
   async contains(key: string): Promise<boolean> {
-    return (await get(key, this.db)) !== undefined;
+    const count = await this.db('readonly', (store) => promisifyRequest(store.count(key)));
+    return count > 0;
   }
 
   async get(key: string): Promise<string | null> {

@@ -11,6 +11,10 @@ function hasToJson(value: unknown): value is HasToJson {
   return typeof value === 'object' && value !== null && typeof (value as HasToJson).toJson === 'function';
 }
 
+function encodeRecord(_key: string, value: unknown): unknown {
+  return hasToJson(value) ? value.toJson() : value;
+}
+
 /**
  * The one gateway to the key-value store. Every value is stored as JSON text;
  * a record is encoded through its `toJson`, so `Root` and `Settings` (whose
@@ -30,20 +34,25 @@ export class LocalStorageManager {
     return prefs;
   }
 
-  /** The decoded value under `key`, or null when absent. Invalid JSON fails. */
+  /**
+   * The decoded value under `key`, or null when absent (or when the stored
+   * text is the JSON null). Invalid JSON fails and the stored text is left as it is.
+   */
   static async getValue(key: string): Promise<unknown> {
-    const prefs = LocalStorageManager.prefs;
-    if (!(await prefs.contains(key))) return null;
-    const text = await prefs.get(key);
-    if (text === null) return null;
+    // `get` answers null for an absent key, so no separate `contains` call: on the
+    // IndexedDB and SQLite backends that would read a large library twice.
+    const text = await LocalStorageManager.prefs.get(key);
+    if (text == null) return null;
     return JSON.parse(text);
   }
 
-  /** Stores the JSON text of `value`; returns the store's success flag. */
+  /**
+   * Stores the JSON text of `value`; returns the store's success flag. A record
+   * anywhere in the value is written as the JSON form of its `toJson` result.
+   */
   static async saveValue(key: string, value: unknown): Promise<boolean> {
     const prefs = LocalStorageManager.prefs;
-    const encoded = hasToJson(value) ? value.toJson() : value;
-    const text = JSON.stringify(encoded);
+    const text = JSON.stringify(value, encodeRecord);
     if (text === undefined) throw new TypeError(`LocalStorageManager: value for "${key}" has no JSON form`);
     return prefs.set(key, text);
   }

@@ -1,5 +1,6 @@
+import { errorText } from '@/bloc/log';
 import { isoNow } from '@/data/ids';
-import { isJsonMap } from '@/data/json';
+import { isJsonMap, kindOf } from '@/data/json';
 import { OldRoot } from '@/data/oldRoot';
 import { Favorite, Root } from '@/data/root';
 import { LocalStorageManager } from '@/storage/local';
@@ -22,6 +23,21 @@ function convertLegacy(value: unknown): Favorite[] {
   return folders;
 }
 
+/** Reads one stored key; a failure names the key, so the error state says what is broken. */
+async function readStored<T>(what: string, key: string, read: (value: unknown) => T): Promise<T> {
+  try {
+    return read(await LocalStorageManager.getValue(key));
+  } catch (error) {
+    throw new Error(`the stored ${what} ("${key}") cannot be read: ${errorText(error)}`, { cause: error });
+  }
+}
+
+function rootFromStored(stored: unknown): Root {
+  if (stored === null) return new Root([]);
+  if (typeof stored !== 'string') throw new TypeError(`expected the library's JSON text, got ${kindOf(stored)}`);
+  return Root.fromJson(stored);
+}
+
 /**
  * Loads the link tree from the store and stores it back; converts a library in
  * the legacy layout on first load. Keeps no copy of the tree.
@@ -35,39 +51,37 @@ export class LinksRepository {
   /**
    * The stored tree (an empty one when nothing is stored). A legacy library is
    * converted whole, appended, stored under "rootNew", and only then is the
-   * legacy key removed, so no failure can lose it.
+   * legacy key removed, so no failure can lose it. A stored tree that cannot be
+   * read fails the call and is left exactly as it is.
    */
   async getRoot(): Promise<Root> {
-    const stored = await LocalStorageManager.getValue(ROOT_KEY);
-    let root: Root;
-    if (stored === null) root = new Root([]);
-    else if (typeof stored === 'string') root = Root.fromJson(stored);
-    else throw new TypeError(`stored "${ROOT_KEY}" is not text`);
-
-    const legacy = await LocalStorageManager.getValue(LEGACY_ROOT_KEY);
+    const root = await readStored('library', ROOT_KEY, rootFromStored);
+    const legacy = await readStored('legacy library', LEGACY_ROOT_KEY, (value) => value);
     if (legacy === null) return root;
 
     let folders: Favorite[];
     try {
       folders = convertLegacy(legacy);
     } catch (error) {
-      console.log(`legacy library not converted: ${String(error)}`);
+      console.log(`legacy library not converted: ${errorText(error)}`);
       return root;
     }
     const merged = new Root([...root.favorite, ...folders]);
     try {
-      await LocalStorageManager.saveValue(ROOT_KEY, merged);
+      const stored = await LocalStorageManager.saveValue(ROOT_KEY, merged);
+      if (!stored) throw new Error('the store refused the write');
     } catch (error) {
       // The legacy key stays, so the next load converts it again onto the stored tree.
-      console.log(`legacy library not stored: ${String(error)}`);
+      console.log(`legacy library not stored: ${errorText(error)}`);
       return root;
     }
     try {
-      await LocalStorageManager.deleteKey(LEGACY_ROOT_KEY);
+      const removed = await LocalStorageManager.deleteKey(LEGACY_ROOT_KEY);
+      if (!removed) throw new Error('the store refused the removal');
     } catch (error) {
-      // The converted tree is stored; the next load would convert the legacy key again and
-      // duplicate its folders, so report it loudly.
-      console.log(`legacy key not removed: ${String(error)}`);
+      // The converted tree is stored; while the legacy key remains, the next load
+      // would append its folders a second time, so say so.
+      console.log(`legacy key not removed: ${errorText(error)}`);
     }
     return merged;
   }

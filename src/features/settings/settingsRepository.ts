@@ -1,3 +1,5 @@
+import { errorText } from '@/bloc/log';
+import { kindOf } from '@/data/json';
 import { Settings } from '@/data/settings';
 import { LocalStorageManager } from '@/storage/local';
 
@@ -12,12 +14,20 @@ export class SettingsRepository {
     _settingsSingleton = this;
   }
 
-  /** The stored record, or the defaults when nothing is stored (they are not written). */
+  /**
+   * The stored record, or the defaults when nothing is stored (they are not
+   * written). Stored text that cannot be read fails the call and is left as it is.
+   */
   async getSettings(): Promise<Settings> {
-    const stored = await LocalStorageManager.getValue(SETTINGS_KEY);
-    if (stored === null) return Settings.defaults();
-    if (typeof stored !== 'string') throw new TypeError(`stored "${SETTINGS_KEY}" is not text`);
-    return Settings.fromJson(stored);
+    try {
+      const stored = await LocalStorageManager.getValue(SETTINGS_KEY);
+      if (stored === null) return Settings.defaults();
+      if (typeof stored !== 'string') throw new TypeError(`expected the settings' JSON text, got ${kindOf(stored)}`);
+      return Settings.fromJson(stored);
+    } catch (error) {
+      // Name the key, so the error state says what is broken.
+      throw new Error(`the stored settings ("${SETTINGS_KEY}") cannot be read: ${errorText(error)}`, { cause: error });
+    }
   }
 
   /** Stores the record; completes with the store's success flag. */
