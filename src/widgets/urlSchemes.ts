@@ -12,7 +12,6 @@ export const BLOCKED_SCHEMES: readonly string[] = ['javascript', 'data', 'file',
  * " java\tscript:" is still `javascript`). Null when the text has no scheme.
  */
 export function schemeOf(url: string): string | null {
-  // eslint-disable-next-line no-control-regex
   const cleaned = url.replace(/^[\u0000-\u0020]+/, '').replace(/[\t\n\r]/g, '');
   const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(cleaned);
   return match ? match[1].toLowerCase() : null;
