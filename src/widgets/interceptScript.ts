@@ -8,7 +8,8 @@
  * - host → page: `answerScript(id, allow)`, run through `injectJavaScript`.
  *
  * A blocked fetch rejects with an AbortError DOMException and a blocked XHR
- * fires readystatechange, abort and loadend, as a real abort does, so pages
+ * fires loadstart, then readystatechange, abort and loadend, as a call that
+ * was sent and then aborted does, so pages
  * take the usual path for a cancelled call. A synchronous XHR cannot wait for
  * the host; it proceeds, unless the script was built with `blockSync` (the
  * "block all" mode), when it fails as a synchronous network error does.
@@ -134,9 +135,12 @@ const SOURCE = `function (filterGlobal, blockSync) {
     var calls = new WeakMap();
     var shadowed = ['readyState', 'status', 'statusText', 'responseText', 'response'];
 
-    // What xhr.abort() does to a call in flight: DONE with readystatechange,
-    // abort and loadend (on the upload first when a body was going up), then UNSENT.
+    // What the page sees of a call that was sent and then aborted: the send's
+    // loadstart, then as xhr.abort() does, DONE with readystatechange, abort
+    // and loadend (on the upload first when a body was going up), then UNSENT.
     function fireAbort(xhr, withBody) {
+      xhr.dispatchEvent(new ProgressEvent('loadstart'));
+      if (withBody && xhr.upload) xhr.upload.dispatchEvent(new ProgressEvent('loadstart'));
       var readyState = 4;
       var empty = xhr.responseType === '' || xhr.responseType === 'text' ? '' : null;
       Object.defineProperty(xhr, 'readyState', { configurable: true, get: function () { return readyState; } });
@@ -176,13 +180,14 @@ const SOURCE = `function (filterGlobal, blockSync) {
       }
       var args = arguments;
       call.waiting = true;
+      call.withBody = body !== undefined && body !== null;
       ask('xhr', call.url).then(function (allow) {
         call.waiting = false;
         if (call.cancelled) return;
         if (allow) originalSend.apply(xhr, args);
         else {
           call.cancelled = true;
-          fireAbort(xhr, body !== undefined && body !== null);
+          fireAbort(xhr, call.withBody);
         }
       });
     };
@@ -192,7 +197,7 @@ const SOURCE = `function (filterGlobal, blockSync) {
       if (call && call.waiting && !call.cancelled) {
         // the page thinks the call is in flight: abort it as the browser would
         call.cancelled = true;
-        fireAbort(this, false);
+        fireAbort(this, call.withBody);
         return;
       }
       return originalAbort.apply(this, arguments);
