@@ -24,7 +24,7 @@ export function SelectableMode({ title, description, currentValue, options, onSe
     <View style={styles.page}>
       <TitleBar title={title} back />
       <ScrollView>
-        <List.Section title={description} accessibilityRole="radiogroup">
+        <List.Section title={description} role="radiogroup">
           {options.map((option) => {
             const selected = option.value === currentValue;
             return (
@@ -32,8 +32,8 @@ export function SelectableMode({ title, description, currentValue, options, onSe
                 key={option.value}
                 title={option.label}
                 onPress={() => onSelect(option)}
-                accessibilityRole="radio"
-                accessibilityState={{ checked: selected }}
+                role="radio"
+                aria-checked={selected}
                 right={({ color, style }) => (
                   <View style={[style, styles.trailing]}>
                     {selected ? (

@@ -83,7 +83,7 @@ async function openPicker(tile: string) {
 function pickerRows(): string[] {
   return screen.getAllByRole('radio').map((row) => {
     const label = screen.getAllByText(/.+/).find((t) => row.findAll((n) => n === t).length > 0);
-    return `${label?.props.children}${row.props.accessibilityState?.checked ? ' ✓' : ''}`;
+    return `${label?.props.children}${(row.props['aria-checked'] ?? row.props.accessibilityState?.checked) ? ' ✓' : ''}`;
   });
 }
 
