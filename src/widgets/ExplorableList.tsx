@@ -1,0 +1,126 @@
+import { useCallback, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Icon, useTheme } from 'react-native-paper';
+
+import type { Favorite } from '@/data/root';
+import type { LinksBloc } from '@/features/links/linksBloc';
+import { DeleteLinksEvent } from '@/features/links/linksEvents';
+import { LinksRepository } from '@/features/links/linksRepository';
+import type { StackItem } from '@/features/links/stackItem';
+import { LivestreamBloc } from '@/features/livestream/livestreamBloc';
+import { LoadLivestreamEvent } from '@/features/livestream/livestreamEvents';
+import { TabsBloc } from '@/features/tabs/tabsBloc';
+import { ChangeTabsEvent, TAB_LIVESTREAM } from '@/features/tabs/tabsEvents';
+import { useAppLocale } from '@/i18n/appLocale';
+
+import { FilterableList } from './FilterableList';
+import { filterLinks } from './filterLinks';
+
+/**
+ * Above this many entries in the shown folder, the per-entry "items: " lines
+ * of a filter run are folded into one line, so that a keystroke in a folder
+ * of many thousand links doesn't write as many console lines.
+ */
+export const ITEMS_LOG_LIMIT = 100;
+
+interface Walk {
+  stack: StackItem[];
+  currentFavorite: Favorite[];
+  atRoot: boolean;
+}
+
+/**
+ * Walks the link tree one folder at a time: a back bar while inside a
+ * folder, a filter over every depth below the shown folder, play on tapping
+ * a link, open on tapping a folder, and delete through the links controller.
+ */
+export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksBloc: LinksBloc }) {
+  const locale = useAppLocale();
+  const theme = useTheme();
+  const [walk, setWalk] = useState<Walk>(() => ({ stack: [{ parentItems: items }], currentFavorite: items, atRoot: true }));
+  const [tabsBloc] = useState(() => new TabsBloc());
+  const [livestreamBloc] = useState(() => new LivestreamBloc());
+
+  const goBack = () => {
+    console.log('go back');
+    setWalk(({ stack }) => {
+      const top = stack[stack.length - 1];
+      const rest = stack.slice(0, -1);
+      return { stack: rest, currentFavorite: top.parentItems, atRoot: rest.length <= 1 };
+    });
+  };
+
+  const onTap = useCallback(
+    (entry: Favorite) => {
+      console.log(`on tap ${entry}`);
+      if (entry.favorite.length > 0) {
+        setWalk(({ stack, currentFavorite }) => ({
+          stack: [...stack, { folder: entry, parentItems: currentFavorite }],
+          currentFavorite: entry.favorite,
+          atRoot: false,
+        }));
+        return;
+      }
+      console.log('play');
+      tabsBloc.add(new ChangeTabsEvent(TAB_LIVESTREAM));
+      livestreamBloc.add(new LoadLivestreamEvent(entry));
+    },
+    [tabsBloc, livestreamBloc],
+  );
+
+  const { stack, currentFavorite, atRoot } = walk;
+
+  const onDelete = useCallback(
+    (entry: Favorite) => {
+      console.log(`on delete ${entry}`);
+      linksBloc.add(new DeleteLinksEvent(new LinksRepository(), entry, stack));
+    },
+    [linksBloc, stack],
+  );
+
+  const filter = useCallback(
+    (text: string) => {
+      if (text.length === 0) return [];
+      const perEntry = currentFavorite.length <= ITEMS_LOG_LIMIT;
+      const result = filterLinks(currentFavorite, text, perEntry ? (_, count) => console.log(`items: ${count}`) : undefined);
+      if (!perEntry) console.log(`items: ${result.length} from ${currentFavorite.length} entries`);
+      console.log(`filtered list: ${result.length}`);
+      return result;
+    },
+    [currentFavorite],
+  );
+
+  const trailingBuilder = useCallback(
+    (entry: Favorite) => (entry.favorite.length > 0 ? <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} /> : null),
+    [theme],
+  );
+
+  const folderName = useMemo(() => stack[stack.length - 1]?.folder?.name ?? '', [stack]);
+
+  return (
+    <View style={styles.fill}>
+      {atRoot ? null : (
+        <View style={[styles.backBar, { borderBottomColor: theme.colors.outlineVariant }]}>
+          <Button mode="text" icon="chevron-left" onPress={goBack} compact contentStyle={styles.backContent} testID="back-bar">
+            {folderName}
+          </Button>
+        </View>
+      )}
+      <FilterableList
+        items={currentFavorite}
+        filterHint={locale.links.filterBy}
+        onTap={onTap}
+        onDelete={onDelete}
+        trailingBuilder={trailingBuilder}
+        filter={filter}
+        keyOf={(entry) => entry.id}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  backBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, borderBottomWidth: StyleSheet.hairlineWidth },
+  backContent: { justifyContent: 'flex-start' },
+});

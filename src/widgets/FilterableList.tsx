@@ -1,0 +1,155 @@
+import { memo, useCallback, useState, type ReactNode } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
+import { Avatar, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { useAppLocale } from '@/i18n/appLocale';
+
+import { DeleteSheet } from './DeleteSheet';
+import { FilterBox } from './FilterBox';
+
+export interface Listable {
+  name: string;
+  url: string;
+}
+
+export interface FilterableListProps<T extends Listable> {
+  /** The entries shown while no filter result is held. */
+  items: readonly T[];
+  filterHint: string;
+  onTap: (entry: T) => void;
+  /** Called once the user has confirmed the delete. */
+  onDelete: (entry: T) => void;
+  trailingBuilder: (entry: T) => ReactNode;
+  /** The filter result for a lower-case filter text. */
+  filter: (text: string) => T[];
+  /** Part of a row's key; rows are keyed by position and this. */
+  keyOf?: (entry: T) => string;
+}
+
+export const ROW_HEIGHT = 72;
+const ACTION_WIDTH = 96;
+
+// Every list shown gets its own key, so that no row state (an open swipe) carries over to
+// another list; within one list, rows keep their key and so scroll without remounting.
+const listKeys = new WeakMap<object, number>();
+let nextListKey = 0;
+function listKeyOf(list: readonly unknown[]): string {
+  let key = listKeys.get(list);
+  if (key === undefined) {
+    key = ++nextListKey;
+    listKeys.set(list, key);
+  }
+  return `list-${key}`;
+}
+
+/**
+ * A filter box over a virtualised list of entries. A row swiped toward its
+ * start reveals a delete action, which asks for confirmation in a bottom
+ * sheet. A filter text that gives no result (or none at all) shows `items`.
+ */
+export function FilterableList<T extends Listable>({ items, filterHint, onTap, onDelete, trailingBuilder, filter, keyOf }: FilterableListProps<T>) {
+  const [filtered, setFiltered] = useState<T[]>([]);
+  const [confirming, setConfirming] = useState<T | null>(null);
+
+  const _filter = (text: string) => setFiltered(filter(text.toLowerCase()));
+  const shown = filtered.length > 0 ? filtered : items;
+
+  const askDelete = useCallback((entry: T) => setConfirming(entry), []);
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<T>) => <Row entry={item} onTap={onTap} onAskDelete={askDelete} trailing={trailingBuilder(item)} />,
+    [onTap, askDelete, trailingBuilder],
+  );
+
+  return (
+    <View style={styles.fill}>
+      <FilterBox
+        hint={filterHint}
+        onChanged={(text) => {
+          console.log(text);
+          _filter(text);
+        }}
+      />
+      <GestureHandlerRootView style={styles.fill}>
+        <FlatList
+          key={listKeyOf(shown)}
+          data={shown}
+          renderItem={renderItem}
+          keyExtractor={(item, index) => `${index}:${keyOf ? keyOf(item) : item.name}`}
+          getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+          initialNumToRender={20}
+          windowSize={11}
+          keyboardShouldPersistTaps="handled"
+          style={styles.fill}
+        />
+      </GestureHandlerRootView>
+      <DeleteSheet
+        name={confirming?.name ?? null}
+        onNo={() => setConfirming(null)}
+        onYes={() => {
+          const entry = confirming;
+          setConfirming(null);
+          if (entry) onDelete(entry);
+        }}
+      />
+    </View>
+  );
+}
+
+interface RowProps<T extends Listable> {
+  entry: T;
+  onTap: (entry: T) => void;
+  onAskDelete: (entry: T) => void;
+  trailing: ReactNode;
+}
+
+function RowInner<T extends Listable>({ entry, onTap, onAskDelete, trailing }: RowProps<T>) {
+  const theme = useTheme();
+  const locale = useAppLocale();
+  const renderRightActions = (_progress: unknown, _translation: unknown, methods: SwipeableMethods) => (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={locale.filterablelist.delete}
+      style={[styles.action, { backgroundColor: theme.colors.error }]}
+      onPress={() => {
+        methods.close();
+        onAskDelete(entry);
+      }}
+    >
+      <View style={styles.actionContent}>
+        <Icon source="archive" size={24} color={theme.colors.onError} />
+        <Text style={{ color: theme.colors.onError }}>{locale.filterablelist.delete}</Text>
+      </View>
+    </TouchableRipple>
+  );
+  return (
+    <ReanimatedSwipeable renderRightActions={renderRightActions} friction={1} rightThreshold={ACTION_WIDTH / 2} overshootRight={false}>
+      <TouchableRipple onPress={() => onTap(entry)} style={[styles.row, { backgroundColor: theme.colors.background }]} testID="link-row">
+        <View style={styles.rowContent}>
+          <Avatar.Icon size={40} icon="list" style={{ backgroundColor: theme.colors.primary }} color={theme.colors.onPrimary} />
+          <View style={styles.texts}>
+            <Text variant="bodyLarge" numberOfLines={1} style={{ color: theme.colors.onSurface }} testID="link-name">
+              {entry.name}
+            </Text>
+            <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail" style={{ color: theme.colors.onSurfaceVariant }}>
+              {entry.url}
+            </Text>
+          </View>
+          {trailing}
+        </View>
+      </TouchableRipple>
+    </ReanimatedSwipeable>
+  );
+}
+
+const Row = memo(RowInner) as typeof RowInner;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
+  rowContent: { flexDirection: 'row', alignItems: 'center' },
+  texts: { flex: 1, marginHorizontal: 16 },
+  action: { width: ACTION_WIDTH, height: ROW_HEIGHT, justifyContent: 'center', alignItems: 'center' },
+  actionContent: { alignItems: 'center' },
+});
