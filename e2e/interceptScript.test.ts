@@ -103,9 +103,10 @@ test('allowed fetch and XHR calls reach the server and answer normally', async (
   expect(hits.get('/api/allowed-fetch')).toBe(1);
   expect(hits.get('/api/allowed-xhr')).toBe(1);
   expect(posted).toEqual([
-    { id: 1, kind: 'fetch', url: `${origin}/api/allowed-fetch` },
-    { id: 2, kind: 'xhr', url: `${origin}/api/allowed-xhr` },
+    { id: expect.any(Number), kind: 'fetch', url: `${origin}/api/allowed-fetch` },
+    { id: expect.any(Number), kind: 'xhr', url: `${origin}/api/allowed-xhr` },
   ]);
+  expect(posted[1].id).toBe(posted[0].id + 1);
 });
 
 test('blocked calls never reach the server and fail the way an abort does', async ({ page }) => {
@@ -152,7 +153,10 @@ test('"ask" asks about every call and follows each answer', async ({ page }) => 
 });
 
 test('a call the page aborts while the host is deciding is never sent', async ({ page }) => {
-  await page.exposeFunction('__hostReceive', () => undefined); // the host never answers
+  const ids: number[] = [];
+  await page.exposeFunction('__hostReceive', (data: string) => {
+    ids.push(parseInterceptedCall(data)!.id); // the host does not answer yet
+  });
   await page.addInitScript(() => {
     (window as any).ReactNativeWebView = { postMessage: (data: string) => (window as any).__hostReceive(data) };
   });
@@ -171,7 +175,8 @@ test('a call the page aborts while the host is deciding is never sent', async ({
   });
   expect(fetchAborted).toBe('AbortError');
   // answer both late: nothing may go out any more
-  await page.evaluate(`${answerScript(1, true)}${answerScript(2, true)}`);
+  expect(ids).toHaveLength(2);
+  await page.evaluate(ids.map((id) => answerScript(id, true)).join(''));
   await page.waitForTimeout(200);
   expect(hits.get('/api/aborted-while-asking')).toBeUndefined();
   expect(hits.get('/api/aborted-fetch')).toBeUndefined();

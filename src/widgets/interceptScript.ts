@@ -54,7 +54,9 @@ const SOURCE = `function (filterGlobal, blockSync) {
   var w = window;
   if (w[filterGlobal]) return;
   var pending = {};
-  var nextId = 1;
+  // Ids start at a random point, so that a late answer meant for an earlier
+  // document of the same web view never settles a call of this one.
+  var nextId = Math.floor(Math.random() * 1073741824) * 1024 + 1;
 
   function resolveUrl(raw) {
     try {
