@@ -1,6 +1,8 @@
-// Test page: the real LocalStorageManager over the real IndexedDB store.
-import { LocalStorageManager } from '@/storage/local';
+// Test page: the real LocalStorageManager and both repositories over the real IndexedDB store.
+import { LinksRepository } from '@/features/links/linksRepository';
+import { SettingsRepository } from '@/features/settings/settingsRepository';
 import { IndexedDbStore } from '@/storage/keyValueStore.web';
+import { LocalStorageManager } from '@/storage/local';
 
 declare global {
   interface Window {
@@ -8,4 +10,14 @@ declare global {
   }
 }
 
-window.harness = { LocalStorageManager, IndexedDbStore, ready: LocalStorageManager.init(new IndexedDbStore()) };
+const store = new IndexedDbStore();
+
+window.harness = {
+  LocalStorageManager,
+  IndexedDbStore,
+  LinksRepository,
+  SettingsRepository,
+  // the raw store, so tests can plant and read the exact stored text
+  store,
+  ready: LocalStorageManager.init(store),
+};

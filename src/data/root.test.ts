@@ -12,7 +12,7 @@ function deepTree(depth: number): Root {
 }
 
 function favoriteArb(depth: number): fc.Arbitrary<Favorite> {
-  const children = depth === 0 ? fc.constant([]) : fc.array(favoriteArb(depth - 1), { maxLength: 3 });
+  const children: fc.Arbitrary<Favorite[]> = depth === 0 ? fc.constant([]) : fc.array(favoriteArb(depth - 1), { maxLength: 3 });
   return fc
     .tuple(fc.string({ unit: 'grapheme' }), fc.string({ unit: 'binary' }), fc.string(), children)
     .map(([id, name, url, list]) => new Favorite(id, name, url, list));

@@ -120,6 +120,7 @@ describe('LocalStorageManager failures', () => {
   it('fails as a programming error before init', async () => {
     let fresh!: typeof LocalStorageManager;
     jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module, never initialised
       fresh = require('./local').LocalStorageManager;
     });
     await expect(fresh.getValue('settings')).rejects.toThrow('before init');
