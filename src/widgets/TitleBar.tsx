@@ -2,14 +2,17 @@ import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Appbar } from 'react-native-paper';
 
+import { useShellColors } from '@/shell/themes';
+
 /**
  * A page's title bar. Pages draw their own (the stack's header is hidden);
  * `back` adds the back arrow for pages pushed above the tabs.
  */
 export function TitleBar({ title, back = false, children }: { title: string; back?: boolean; children?: ReactNode }) {
   const navigation = useNavigation();
+  const colors = useShellColors();
   return (
-    <Appbar.Header elevated>
+    <Appbar.Header elevated dark={colors.appBarDark} style={{ backgroundColor: colors.appBar }}>
       {back ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
       <Appbar.Content title={title} />
       {children}

@@ -1,0 +1,104 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { TabActions } from '@react-navigation/native';
+import { useCallback, useEffect, useState, type ComponentProps } from 'react';
+
+import { useBloc } from '@/bloc/useBloc';
+import { LinksPage } from '@/features/links/LinksPage';
+import { LivestreamPage } from '@/features/livestream/LivestreamPage';
+import { SettingsPage } from '@/features/settings/SettingsPage';
+import { useAppLocale } from '@/i18n/appLocale';
+import { useShellColors } from '@/shell/themes';
+import { ErrorView, ProgressView } from '@/widgets/StatusViews';
+
+import type { TabsBloc } from './tabsBloc';
+import { ChangeTabsEvent, LoadTabsEvent, TAB_LINKS, TAB_LIVESTREAM, TAB_SETTINGS } from './tabsEvents';
+import { ErrorTabsState, InTabsState } from './tabsStates';
+
+export type TabsParamList = {
+  settings: undefined;
+  livestream: undefined;
+  links: undefined;
+};
+
+type TabRoute = keyof TabsParamList;
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** Bar order; the position is the tab's index in `InTabsState`. */
+export const TAB_ROUTES: readonly TabRoute[] = ['settings', 'livestream', 'links'];
+const TAB_ICONS: Record<TabRoute, IconName> = { settings: 'settings', livestream: 'live-tv', links: 'link' };
+const TAB_INDEX: Record<TabRoute, number> = { settings: TAB_SETTINGS, livestream: TAB_LIVESTREAM, links: TAB_LINKS };
+
+const Tab = createBottomTabNavigator<TabsParamList>();
+
+/**
+ * The default bar, kept in step with the controller: when the state names
+ * another tab than the navigator shows (a link tapped in the browser, say),
+ * the navigator jumps there.
+ */
+function ControlledTabBar({ activeIndex, ...props }: BottomTabBarProps & { activeIndex: number }) {
+  const { navigation, state } = props;
+  const target = TAB_ROUTES[activeIndex];
+  const shown = state.routes[state.index]?.name;
+  useEffect(() => {
+    if (target && shown !== target) navigation.dispatch({ ...TabActions.jumpTo(target), target: state.key });
+  }, [navigation, shown, state.key, target]);
+  return <BottomTabBar {...props} />;
+}
+
+/** The tab frame: the three pages, all created at once and kept alive, under the controlled bar. */
+function TabFrame({ tabsBloc, activeIndex }: { tabsBloc: TabsBloc; activeIndex: number }) {
+  const locale = useAppLocale();
+  const colors = useShellColors();
+  // The navigator opens on the tab of the state that first showed the frame; later changes go through the bar.
+  const [initialRoute] = useState<TabRoute>(() => TAB_ROUTES[activeIndex] ?? 'links');
+  const labels: Record<TabRoute, string> = {
+    settings: locale.tabs.settings,
+    livestream: locale.tabs.liveStream,
+    links: locale.tabs.links,
+  };
+  return (
+    <Tab.Navigator
+      initialRouteName={initialRoute}
+      backBehavior="none"
+      tabBar={(props) => <ControlledTabBar {...props} activeIndex={activeIndex} />}
+      screenOptions={({ route }) => ({
+        headerShown: false,
+        lazy: false,
+        title: labels[route.name],
+        tabBarLabel: labels[route.name],
+        tabBarAccessibilityLabel: labels[route.name],
+        tabBarIcon: ({ color, size }) => <MaterialIcons name={TAB_ICONS[route.name]} color={color} size={size} />,
+        tabBarButtonTestID: `tab-${route.name}`,
+        tabBarActiveTintColor: colors.tabBarActive,
+        tabBarInactiveTintColor: colors.tabBarInactive,
+        tabBarStyle: { backgroundColor: colors.tabBar, borderTopColor: colors.tabBar },
+      })}
+      screenListeners={({ route }) => ({
+        // The controller decides the active tab; the bar only reports the tap.
+        tabPress: (event) => {
+          event.preventDefault();
+          tabsBloc.add(new ChangeTabsEvent(TAB_INDEX[route.name]));
+        },
+      })}
+    >
+      <Tab.Screen name="settings" component={SettingsPage} />
+      <Tab.Screen name="livestream" component={LivestreamPage} />
+      <Tab.Screen name="links" component={LinksPage} />
+    </Tab.Navigator>
+  );
+}
+
+/** Follows the tab controller: progress while loading, the error view with "reload", or the tab frame. */
+export function TabsScreen({ tabsBloc }: { tabsBloc: TabsBloc }) {
+  const state = useBloc(tabsBloc);
+  const _load = useCallback(() => tabsBloc.add(new LoadTabsEvent()), [tabsBloc]);
+  // Once, when the screen is created.
+  useEffect(() => {
+    _load();
+  }, [_load]);
+
+  if (state instanceof ErrorTabsState) return <ErrorView message={state.errorMessage} onReload={_load} />;
+  if (!(state instanceof InTabsState)) return <ProgressView />;
+  return <TabFrame tabsBloc={tabsBloc} activeIndex={state.index} />;
+}
