@@ -107,6 +107,17 @@ describe('SettingsScreen', () => {
     await waitFor(() => expect(screen.getByLabelText(s().automaticPlay).props.value).toBe(false));
     fireEvent(screen.getByLabelText(s().automaticPlay), 'valueChange', false);
     await waitFor(() => expect(store.stored()?.autoPlay).toBe(true));
+    await waitFor(() => expect(screen.getByLabelText(s().automaticPlay).props.value).toBe(true));
+
+    // the row flips too; a switch change and a row press from one gesture flip once
+    const writes = store.writes;
+    fireEvent(screen.getByLabelText(s().automaticPlay), 'valueChange', false);
+    fireEvent.press(screen.getByText(s().automaticPlay));
+    await waitFor(() => expect(store.stored()?.autoPlay).toBe(false));
+    await act(async () => {});
+    expect(store.writes).toBe(writes + 1);
+    fireEvent.press(screen.getByText(s().automaticPlay));
+    await waitFor(() => expect(store.stored()?.autoPlay).toBe(true));
   });
 
   it('lists the play modes with a mark on the current one and stores the choice without touching the theme', async () => {

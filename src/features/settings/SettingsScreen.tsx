@@ -58,6 +58,8 @@ export function SettingsScreen({ bloc }: { bloc: SettingsBloc }) {
   const themeNotifier = useThemeNotifierRef();
   // One picker at a time: a second tap while one is open is ignored.
   const picking = useRef(false);
+  // The state whose record was last flipped: a tap on the switch also reaches its row, and one gesture flips once.
+  const flippedFrom = useRef<unknown>(null);
 
   const _load = () => bloc.add(new LoadSettingsEvent());
 
@@ -96,6 +98,13 @@ export function SettingsScreen({ bloc }: { bloc: SettingsBloc }) {
     }
   };
 
+  // the new value is always the opposite of the record shown, whatever the switch reports
+  const flipAutoPlay = () => {
+    if (flippedFrom.current === state) return;
+    flippedFrom.current = state;
+    bloc.add(new UpdateSettingsEvent(shown.copyWith({ autoPlay: !shown.autoPlay })));
+  };
+
   const chevron = (props: { color: string; style?: object }) => <List.Icon {...props} icon="chevron-right" />;
 
   return (
@@ -112,15 +121,8 @@ export function SettingsScreen({ bloc }: { bloc: SettingsBloc }) {
         <List.Item
           title={s.automaticPlay}
           left={(props) => <List.Icon {...props} icon="play-circle-outline" />}
-          right={(props) => (
-            <Switch
-              style={props.style}
-              value={shown.autoPlay}
-              accessibilityLabel={s.automaticPlay}
-              // the new value is always the opposite of the record shown, whatever the switch reports
-              onValueChange={() => bloc.add(new UpdateSettingsEvent(shown.copyWith({ autoPlay: !shown.autoPlay })))}
-            />
-          )}
+          onPress={flipAutoPlay}
+          right={(props) => <Switch style={props.style} value={shown.autoPlay} accessibilityLabel={s.automaticPlay} onValueChange={flipAutoPlay} />}
         />
       </List.Section>
       <List.Section title={s.web}>
