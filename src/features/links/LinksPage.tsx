@@ -1,13 +1,52 @@
-import { Text, View } from 'react-native';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { FAB } from 'react-native-paper';
 
 import { useAppLocale } from '@/i18n/appLocale';
+import { AddeditArguments, type RootStackParamList } from '@/shell/routes';
+import { TitleBar } from '@/widgets/TitleBar';
 
-// Placeholder until the feature's own page lands.
+import { LinksBloc } from './linksBloc';
+import { LinksScreen } from './LinksScreen';
+
+/** The links tab: title bar, the library, and the button that opens the editor. */
 export function LinksPage() {
   const locale = useAppLocale();
+  const [linksBloc] = useState(() => new LinksBloc());
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const [generation, setGeneration] = useState(0);
+  const editorOpen = useRef(false);
+
+  // Once the editor has closed, the page is rebuilt, so the browser starts again at the top level.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!editorOpen.current) return;
+        editorOpen.current = false;
+        setGeneration((g) => g + 1);
+      }),
+    [navigation],
+  );
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>{locale.tabs.links}</Text>
+    <View style={styles.fill}>
+      <TitleBar title={locale.tabs.links} />
+      <LinksScreen linksBloc={linksBloc} generation={generation} />
+      <FAB
+        icon="add"
+        accessibilityLabel="add"
+        style={styles.fab}
+        onPress={() => {
+          editorOpen.current = true;
+          navigation.navigate('addedit', new AddeditArguments());
+        }}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

@@ -1,0 +1,129 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, HelperText, Snackbar, Text, TextInput } from 'react-native-paper';
+
+import type { TextFieldBloc } from '@/bloc/formBloc';
+import { logFailure } from '@/bloc/log';
+import { Favorite } from '@/data/root';
+import type { LinksBloc } from '@/features/links/linksBloc';
+import { AddOrUpdateLinksEvent } from '@/features/links/linksEvents';
+import { LinksRepository } from '@/features/links/linksRepository';
+import { useAppLocale } from '@/i18n/appLocale';
+import { ProgressView } from '@/widgets/StatusViews';
+
+import { AddeditFormBloc } from './addeditFormBloc';
+import type { InAddeditState } from './addeditStates';
+
+/** A new form controller for every mount, closed on unmount. */
+function useAddeditFormBloc(): AddeditFormBloc {
+  const [form] = useState(() => new AddeditFormBloc());
+  useEffect(() => () => form.close(), [form]);
+  return form;
+}
+
+/**
+ * The editor's form: URL, name and save. Success hands the new entry to the
+ * links controller and closes the page; failure says the URL gave nothing,
+ * and the typed values stay.
+ */
+export function AddeditForm({ linksBloc }: { state: InAddeditState; linksBloc: LinksBloc }) {
+  const locale = useAppLocale();
+  const navigation = useNavigation();
+  const form = useAddeditFormBloc();
+  const formState = useSyncExternalStore(form.subscribe, form.getState, form.getState);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(
+    () =>
+      form.subscribe((state) => {
+        if (state.kind === 'success') {
+          let favorite: Favorite;
+          try {
+            favorite = Favorite.fromJson(state.response);
+          } catch (error) {
+            logFailure('AddeditForm', error);
+            setFailed(true);
+            return;
+          }
+          linksBloc.add(new AddOrUpdateLinksEvent(new LinksRepository(), favorite));
+          navigation.goBack();
+        } else if (state.kind === 'failure') {
+          setFailed(true);
+        } else if (state.kind === 'submitting') {
+          setFailed(false);
+        }
+      }),
+    [form, linksBloc, navigation],
+  );
+
+  let body;
+  if (formState.kind === 'loading') {
+    body = <ProgressView />;
+  } else if (formState.kind === 'submitting') {
+    body = (
+      <ScrollView contentContainerStyle={styles.center}>
+        <ActivityIndicator size="large" accessibilityLabel="saving" />
+        <Text variant="titleMedium" style={styles.percent}>{`${Math.round(formState.progress * 100)}%`}</Text>
+      </ScrollView>
+    );
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <FormField field={form.url} label={locale.addedit.url} example={locale.addedit.exampleUrl} />
+        <FormField field={form.name} label={locale.addedit.name} example={locale.addedit.exampleName} />
+        <Button mode="contained" style={styles.save} contentStyle={styles.saveContent} onPress={() => form.submit()}>
+          {locale.addedit.save}
+        </Button>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      {body}
+      <Snackbar visible={failed} onDismiss={() => setFailed(false)} duration={4000}>
+        {locale.addedit.invalidUrl}
+      </Snackbar>
+    </View>
+  );
+}
+
+/** One text field bound to a field controller, with its example text or its validator message below. */
+function FormField({ field, label, example }: { field: TextFieldBloc; label: string; example: string }) {
+  const { value, error } = useSyncExternalStore(field.subscribe, field.getSnapshot, field.getSnapshot);
+  return (
+    <View style={styles.field}>
+      <TextInput
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={(text) => field.updateValue(text)}
+        left={<TextInput.Icon icon="edit" />}
+        keyboardType="default"
+        autoCapitalize="none"
+        autoCorrect={false}
+        error={error !== undefined}
+      />
+      {error !== undefined ? (
+        <HelperText type="error" visible>
+          {error}
+        </HelperText>
+      ) : (
+        <HelperText type="info" visible>
+          {example}
+        </HelperText>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  percent: { marginTop: 16 },
+  form: { padding: 16 },
+  field: { marginBottom: 8 },
+  save: { alignSelf: 'stretch', marginTop: 8 },
+  saveContent: { paddingVertical: 6 },
+});

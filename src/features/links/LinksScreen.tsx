@@ -1,0 +1,54 @@
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useBloc } from '@/bloc/useBloc';
+import { ExplorableList } from '@/widgets/ExplorableList';
+import { ErrorView, ProgressView } from '@/widgets/StatusViews';
+
+import type { LinksBloc } from './linksBloc';
+import { LoadLinksEvent } from './linksEvents';
+import { LinksRepository } from './linksRepository';
+import { ErrorLinksState, InLinksState, type LinksState } from './linksStates';
+
+// Each delivered state gets its own browser key, so every load, add or delete shows the
+// browser afresh at the top level with an empty filter.
+const stateKeys = new WeakMap<LinksState, number>();
+let nextStateKey = 0;
+function keyOf(state: LinksState): number {
+  let key = stateKeys.get(state);
+  if (key === undefined) {
+    key = ++nextStateKey;
+    stateKeys.set(state, key);
+  }
+  return key;
+}
+
+/**
+ * The links tab's body: loads the tree once when first shown and follows the
+ * links controller. `generation` changes when the page is rebuilt (as on
+ * returning from the editor), which also restarts the browser.
+ */
+export function LinksScreen({ linksBloc, generation = 0 }: { linksBloc: LinksBloc; generation?: number }) {
+  const state = useBloc(linksBloc);
+  const _load = () => linksBloc.add(new LoadLinksEvent(new LinksRepository()));
+
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(_load, []);
+
+  if (state instanceof InLinksState) {
+    return (
+      <SafeAreaView style={styles.fill} edges={['left', 'right']}>
+        <View style={styles.fill}>
+          <ExplorableList key={`${keyOf(state)}-${generation}`} items={state.root.favorite} linksBloc={linksBloc} />
+        </View>
+      </SafeAreaView>
+    );
+  }
+  if (state instanceof ErrorLinksState) return <ErrorView message={state.errorMessage} onReload={_load} />;
+  return <ProgressView />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
