@@ -1,13 +1,10 @@
-import { Text, View } from 'react-native';
+import { useState } from 'react';
 
-import { useAppLocale } from '@/i18n/appLocale';
+import { LivestreamBloc } from './livestreamBloc';
+import { LivestreamScreen } from './LivestreamScreen';
 
-// Placeholder until the feature's own page lands.
+/** The live-stream tab; its screen draws the title bar. */
 export function LivestreamPage() {
-  const locale = useAppLocale();
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>{locale.tabs.liveStream}</Text>
-    </View>
-  );
+  const [livestreamBloc] = useState(() => new LivestreamBloc());
+  return <LivestreamScreen livestreamBloc={livestreamBloc} />;
 }

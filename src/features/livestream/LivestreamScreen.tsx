@@ -1,0 +1,179 @@
+import { useActionSheet } from '@expo/react-native-action-sheet';
+import { useState } from 'react';
+import { Linking, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Appbar, Button, Dialog, Portal, Snackbar, useTheme } from 'react-native-paper';
+
+import { useBloc, useBlocListener } from '@/bloc/useBloc';
+import { isoNow } from '@/data/ids';
+import { Favorite } from '@/data/root';
+import { PlayType } from '@/data/settings';
+import { useAppLocale } from '@/i18n/appLocale';
+import type { LocaleBase } from '@/i18n/localeBase';
+import { LinkNotAvailableView, PlaybackPlaceholder } from '@/widgets/PlaybackPlaceholder';
+import { QuickInput } from '@/widgets/QuickInput';
+import { StreamPlayer } from '@/widgets/StreamPlayer';
+import { StreamWebPlayer } from '@/widgets/StreamWebPlayer';
+import { isBlockedScheme } from '@/widgets/urlSchemes';
+
+import type { LivestreamBloc } from './livestreamBloc';
+import { LoadLivestreamEvent } from './livestreamEvents';
+import {
+  AskLivestreamlinkState,
+  InLivestreamlinkState,
+  InLivestreampageState,
+  InLivestreamState,
+  type LivestreamState,
+} from './livestreamStates';
+
+/**
+ * Hands `url` to another app. A URL that no app can open, or one of the
+ * schemes that are never handed on, gets the no-app dialog (`showNoApp`).
+ */
+export async function launchExternalStream(url: string, showNoApp: () => void): Promise<void> {
+  if (isBlockedScheme(url)) {
+    showNoApp();
+    return;
+  }
+  let canOpen = false;
+  try {
+    canOpen = await Linking.canOpenURL(url);
+  } catch {
+    canOpen = false;
+  }
+  if (!canOpen) {
+    showNoApp();
+    return;
+  }
+  try {
+    await Linking.openURL(url);
+  } catch {
+    // the result is not looked at
+  }
+}
+
+/**
+ * The live-stream tab: shows what the controller last decided and reacts to
+ * each new decision (asks where to play, opens other apps). The title bar's
+ * quick-link button plays a typed URL without saving it.
+ */
+export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: LivestreamBloc }) {
+  const locale = useAppLocale();
+  const { height } = useWindowDimensions();
+  const theme = useTheme();
+  const state = useBloc(livestreamBloc);
+  const { showActionSheetWithOptions } = useActionSheet();
+  const [quickOpen, setQuickOpen] = useState(false);
+  const [noAppOpen, setNoAppOpen] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+
+  const _askToPlayStream = (l: LocaleBase, s: AskLivestreamlinkState) => {
+    const choices = [PlayType.mediaPlayer, PlayType.webPlayer, PlayType.externalApp];
+    showActionSheetWithOptions(
+      {
+        title: l.livestream.whereDoYouWantToPlay,
+        options: [l.livestream.playOnAppMediaplayer, l.livestream.playOnAppWebplayer, l.livestream.playOnAnotherApp, l.livestream.cancel],
+        cancelButtonIndex: 3,
+        destructiveButtonIndex: 3,
+      },
+      (index) => {
+        if (index === undefined || index < 0 || index >= choices.length) return;
+        livestreamBloc.add(new LoadLivestreamEvent(s.favorite, choices[index]));
+      },
+    );
+  };
+
+  const _launchExternalStream = (_l: LocaleBase, url: string) => launchExternalStream(url, () => setNoAppOpen(true));
+
+  useBlocListener(livestreamBloc, (next: LivestreamState) => {
+    if (next instanceof AskLivestreamlinkState) _askToPlayStream(locale, next);
+    else if (next instanceof InLivestreamlinkState) void _launchExternalStream(locale, next.favorite.url);
+  });
+
+  const onSubmit = (text: string) => {
+    console.log('play');
+    const favorite = new Favorite(isoNow(), locale.livestream.quickLink, text, []);
+    livestreamBloc.add(new LoadLivestreamEvent(favorite));
+  };
+
+  const playing = state instanceof InLivestreamState;
+  const title = playing ? state.favorite.name : locale.tabs.liveStream;
+
+  let body: React.ReactNode;
+  if (state instanceof InLivestreampageState) {
+    body = <StreamWebPlayer favorite={state.favorite} settings={state.settings} locale={locale} generation={state.version} />;
+  } else if (state instanceof AskLivestreamlinkState) {
+    body = (
+      <PlaybackPlaceholder
+        icon="device-unknown"
+        title={locale.livestream.whereDoYouWantToPlay}
+        onPress={() => {
+          console.log('onPressed');
+          _askToPlayStream(locale, state);
+        }}
+      />
+    );
+  } else if (state instanceof InLivestreamlinkState) {
+    body = (
+      <PlaybackPlaceholder
+        icon="play-arrow"
+        title={locale.livestream.linkPlayedOutsideThisApp}
+        onPress={() => {
+          console.log('onPressed');
+          void _launchExternalStream(locale, state.favorite.url);
+        }}
+      />
+    );
+  } else if (state instanceof InLivestreamState) {
+    body = (
+      <View style={styles.centred}>
+        <StreamPlayer height={height} favorite={state.favorite} settings={state.settings} generation={state.version} />
+      </View>
+    );
+  } else {
+    body = <LinkNotAvailableView locale={locale} />;
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header elevated>
+        <Appbar.Content title={title} />
+        {_quickInputButton(locale, () => setQuickOpen(true))}
+      </Appbar.Header>
+      <View style={[styles.body, playing && styles.black]}>{body}</View>
+      <Portal>
+        <Dialog visible={quickOpen} onDismiss={() => setQuickOpen(false)}>
+          <QuickInput
+            title={`${locale.livestream.quickLink}:`}
+            hint="http://..."
+            onSubmit={onSubmit}
+            locale={locale}
+            onInvalid={setMessage}
+            onClose={() => setQuickOpen(false)}
+          />
+        </Dialog>
+        <Dialog visible={noAppOpen} onDismiss={() => setNoAppOpen(false)}>
+          <Dialog.Title>{locale.livestream.noAppAvailableToOpenThatLink}</Dialog.Title>
+          <Dialog.Actions>
+            <Button onPress={() => setNoAppOpen(false)}>{locale.livestream.ok}</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+      <Snackbar visible={message !== null} onDismiss={() => setMessage(null)} duration={3000}>
+        {message ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+/** The title bar's quick-link button. */
+function _quickInputButton(locale: LocaleBase, open: () => void) {
+  return <Appbar.Action icon="add-link" onPress={open} accessibilityLabel={locale.livestream.quickLink} testID="quick-link-button" />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  black: { backgroundColor: '#000000' },
+  centred: { flex: 1, justifyContent: 'center' },
+});
+

@@ -1,0 +1,81 @@
+// Phones. The browser build uses StreamWebPlayer.web.tsx (an <iframe>, without the filter).
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+
+import { AdsBlockMode } from '@/data/settings';
+
+import { AllowRequestDialog } from './AllowRequestDialog';
+import { answerScript, buildInterceptScript, parseInterceptedCall } from './interceptScript';
+import { LinkNotAvailableView } from './PlaybackPlaceholder';
+import { AskQueue, decideRequest } from './requestFilter';
+import type { StreamWebPlayerProps } from './streamWebPlayerTypes';
+import { isBlockedScheme } from './urlSchemes';
+
+/**
+ * The app's web player: the link's page in a web view whose fetch and XHR
+ * calls wait for the request filter. Every new play state loads the page
+ * again, so a new link replaces the page. The page's own alert, confirm and
+ * prompt get no dialog of ours, and its console is not read.
+ */
+export function StreamWebPlayer({ favorite, settings, locale, generation }: StreamWebPlayerProps) {
+  const webView = useRef<WebView>(null);
+  const queue = useMemo(() => new AskQueue(), []);
+  // the filter follows the settings carried by the newest state
+  const mode = useRef(settings.adsBlockMode);
+  // answers still on their way for a page that has been replaced are dropped
+  const page = useRef(generation);
+  useLayoutEffect(() => {
+    mode.current = settings.adsBlockMode;
+    page.current = generation;
+  }, [settings.adsBlockMode, generation]);
+  const script = useMemo(() => buildInterceptScript({ blockSync: settings.adsBlockMode === AdsBlockMode.blockAll }), [settings.adsBlockMode]);
+
+  // a replaced page asks nothing any more
+  useEffect(() => () => queue.drain(), [queue, generation]);
+
+  const onMessage = (event: WebViewMessageEvent) => {
+    const call = parseInterceptedCall(event.nativeEvent.data);
+    if (!call) return;
+    const askedFor = page.current;
+    void decideRequest(mode.current, call.url, queue.ask).then((decision) => {
+      if (page.current !== askedFor) return;
+      webView.current?.injectJavaScript(answerScript(call.id, decision === 'proceed'));
+    });
+  };
+
+  if (isBlockedScheme(favorite.url)) return <LinkNotAvailableView locale={locale} />;
+
+  return (
+    <View style={styles.fill}>
+      <WebView
+        // a new web view per state: the link's URL is loaded again from the start
+        key={generation}
+        ref={webView}
+        style={styles.fill}
+        source={{ uri: favorite.url }}
+        // every navigation stays in the web view; none is handed to other apps
+        originWhitelist={['*']}
+        javaScriptEnabled
+        mediaPlaybackRequiresUserAction={false}
+        allowsInlineMediaPlayback
+        allowsFullscreenVideo
+        injectedJavaScriptBeforeContentLoaded={script}
+        onMessage={onMessage}
+        // no location, no files
+        geolocationEnabled={false}
+        allowFileAccess={false}
+        allowFileAccessFromFileURLs={false}
+        allowUniversalAccessFromFileURLs={false}
+        // protected media (DRM) is granted; camera and microphone are not
+        allowsProtectedMedia
+        mediaCapturePermissionGrantType="deny"
+      />
+      <AllowRequestDialog queue={queue} locale={locale} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#000000' },
+});

@@ -1,0 +1,13 @@
+import type { Favorite } from '@/data/root';
+import type { Settings } from '@/data/settings';
+import type { LocaleBase } from '@/i18n/localeBase';
+
+/** What the live-stream screen hands the web player (both platform twins). */
+export interface StreamWebPlayerProps {
+  favorite: Favorite;
+  /** The settings read when the link was chosen; only `adsBlockMode` is read. */
+  settings: Settings;
+  locale: LocaleBase;
+  /** Changes with every new play state: the page loads again. */
+  generation: number;
+}
