@@ -1,16 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 
 // Text that no reader can take: not JSON, a JSON value that is not text, and inner text missing members.
-const CORRUPT: Record<'rootNew' | 'settings', [string, string][]> = {
+const CORRUPT: Record<'rootNew' | 'settings', [string, string, RegExp][]> = {
   rootNew: [
-    ['not JSON', '{"favorite":['],
-    ['an object, not text', '{"favorite":[]}'],
-    ['a tree whose link lacks "favorite"', JSON.stringify('{"favorite":[{"id":"1","name":"n","url":"u"}]}')],
+    ['not JSON', '{"favorite":[', /^SyntaxError/],
+    ['an object, not text', '{"favorite":[]}', /^TypeError: stored "rootNew" is not the library's JSON text but an object/],
+    ['a tree whose link lacks "favorite"', JSON.stringify('{"favorite":[{"id":"1","name":"n","url":"u"}]}'), /^TypeError: Favorite: "favorite" must be an array/],
   ],
   settings: [
-    ['not JSON', '{"settingsVersionCode":'],
-    ['an object, not text', '{"theme":2}'],
-    ['a record lacking members', JSON.stringify('{"settingsVersionCode":1,"autoPlay":true}')],
+    ['not JSON', '{"settingsVersionCode":', /^SyntaxError/],
+    ['an object, not text', '{"theme":2}', /^TypeError: stored "settings" is not the settings' JSON text but an object/],
+    ['a record lacking members', JSON.stringify('{"settingsVersionCode":1,"autoPlay":true}'), /^TypeError: Settings: "fullScreenOnStart" must be a boolean/],
   ],
 };
 
@@ -44,11 +44,11 @@ async function storedAfterReload(page: Page, key: string) {
 }
 
 for (const key of ['rootNew', 'settings'] as const) {
-  for (const [label, text] of CORRUPT[key]) {
+  for (const [label, text, message] of CORRUPT[key]) {
     test(`"${key}" holding ${label} fails the repository and stays exactly as stored`, async ({ page }) => {
       await page.goto('/__harness__/store.html');
       const outcome = await readBack(page, key, text);
-      expect(outcome.error).toContain(`("${key}") cannot be read`);
+      expect(outcome.error).toMatch(message);
       expect(outcome.stored).toBe(text);
       expect(await storedAfterReload(page, key)).toEqual({ stored: text, present: true });
     });

@@ -58,7 +58,7 @@ describe('openStoreAndReadSettings', () => {
     const store = new WatchedStore({ settings: text });
     const settings = await openStoreAndReadSettings(store);
     expect(settings.props).toEqual([1, true, false, 1, 0, 0]);
-    expect(logged).toEqual([expect.objectContaining({ name: 'main', message: expect.stringContaining('"settings"') })]);
+    expect(logged).toEqual([expect.objectContaining({ name: 'main', message: expect.stringContaining('settings could not be read') })]);
     expect(store.data.get('settings')).toBe(text);
     expect(store.writes).toBe(0);
   });

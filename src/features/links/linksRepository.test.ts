@@ -190,13 +190,13 @@ describe('legacy migration', () => {
 describe('unreadable stored data', () => {
   const notJson = '{"favorite":[';
   it.each([
-    ['rootNew', 'not JSON', notJson, /"rootNew".*SyntaxError/],
-    ['rootNew', 'not text', '{"favorite":[]}', /"rootNew".*got an object/],
-    ['rootNew', 'a number', '42', /"rootNew"/],
-    ['rootNew', 'text that is not JSON', JSON.stringify('{"favorite":'), /"rootNew".*SyntaxError/],
-    ['rootNew', 'a tree lacking "favorite" on a link', JSON.stringify('{"favorite":[{"id":"1","name":"n","url":"u"}]}'), /"rootNew".*"favorite"/],
-    ['rootNew', 'a tree with a null name', JSON.stringify('{"favorite":[{"id":"1","name":null,"url":"u","favorite":[]}]}'), /"rootNew".*"name"/],
-    ['root', 'a legacy value that is not JSON', notJson, /"root".*SyntaxError/],
+    ['rootNew', 'not JSON', notJson, SyntaxError],
+    ['rootNew', 'not text', '{"favorite":[]}', /"rootNew" is not the library's JSON text but an object/],
+    ['rootNew', 'a number', '42', /"rootNew" is not the library's JSON text but a number/],
+    ['rootNew', 'text that is not JSON', JSON.stringify('{"favorite":'), SyntaxError],
+    ['rootNew', 'a tree lacking "favorite" on a link', JSON.stringify('{"favorite":[{"id":"1","name":"n","url":"u"}]}'), /Favorite: "favorite" must be an array/],
+    ['rootNew', 'a tree with a null name', JSON.stringify('{"favorite":[{"id":"1","name":null,"url":"u","favorite":[]}]}'), /Favorite: "name" must be a string, got null/],
+    ['root', 'a legacy value that is not JSON', notJson, SyntaxError],
   ])('%s holding %s fails getRoot with a clear error and stays exactly as stored', async (key, _what, text, message) => {
     const other = key === 'root' ? { rootNew: storedTree(existing) } : { root: legacyText(twoGroups) };
     for (const [k, v] of Object.entries({ ...other, [key]: text })) store.data.set(k, v);

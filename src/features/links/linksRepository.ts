@@ -23,18 +23,9 @@ function convertLegacy(value: unknown): Favorite[] {
   return folders;
 }
 
-/** Reads one stored key; a failure names the key, so the error state says what is broken. */
-async function readStored<T>(what: string, key: string, read: (value: unknown) => T): Promise<T> {
-  try {
-    return read(await LocalStorageManager.getValue(key));
-  } catch (error) {
-    throw new Error(`the stored ${what} ("${key}") cannot be read: ${errorText(error)}`, { cause: error });
-  }
-}
-
 function rootFromStored(stored: unknown): Root {
   if (stored === null) return new Root([]);
-  if (typeof stored !== 'string') throw new TypeError(`expected the library's JSON text, got ${kindOf(stored)}`);
+  if (typeof stored !== 'string') throw new TypeError(`stored "${ROOT_KEY}" is not the library's JSON text but ${kindOf(stored)}`);
   return Root.fromJson(stored);
 }
 
@@ -55,8 +46,9 @@ export class LinksRepository {
    * read fails the call and is left exactly as it is.
    */
   async getRoot(): Promise<Root> {
-    const root = await readStored('library', ROOT_KEY, rootFromStored);
-    const legacy = await readStored('legacy library', LEGACY_ROOT_KEY, (value) => value);
+    // Read failures reach the caller as the decoder's or the record's own failure.
+    const root = rootFromStored(await LocalStorageManager.getValue(ROOT_KEY));
+    const legacy = await LocalStorageManager.getValue(LEGACY_ROOT_KEY);
     if (legacy === null) return root;
 
     let folders: Favorite[];

@@ -74,19 +74,17 @@ describe('SettingsRepository', () => {
     return JSON.stringify(JSON.stringify(map));
   };
   it.each([
-    ['not JSON', '{"settingsVersionCode":', /SyntaxError/],
-    ['a plain object, not text', DEFAULT_TEXT, /got an object/],
-    ['a number, not text', '3', /got a number/],
-    ['text that is not JSON', JSON.stringify('{"autoPlay":'), /SyntaxError/],
-    ['an inner array', JSON.stringify('[]'), /expected an object/],
+    ['not JSON', '{"settingsVersionCode":', SyntaxError],
+    ['a plain object, not text', DEFAULT_TEXT, /"settings" is not the settings' JSON text but an object/],
+    ['a number, not text', '3', /"settings" is not the settings' JSON text but a number/],
+    ['text that is not JSON', JSON.stringify('{"autoPlay":'), SyntaxError],
+    ['an inner array', JSON.stringify('[]'), /Settings: expected an object, got an array/],
     ['no "adsBlockMode"', without('adsBlockMode'), /"adsBlockMode"/],
     ['a null "theme"', JSON.stringify(DEFAULT_TEXT.replace('"theme":0', '"theme":null')), /"theme"/],
     ['a text "autoPlay"', JSON.stringify(DEFAULT_TEXT.replace('"autoPlay":true', '"autoPlay":"true"')), /"autoPlay"/],
   ])('fails with a clear error on %s and leaves the stored text as it is', async (_name, text, message) => {
     store.data.set('settings', text);
-    const failure = repo().getSettings();
-    await expect(failure).rejects.toThrow(/"settings"/);
-    await expect(failure).rejects.toThrow(message);
+    await expect(repo().getSettings()).rejects.toThrow(message);
     expect(store.data.get('settings')).toBe(text);
     expect(store.writes).toEqual([]);
   });

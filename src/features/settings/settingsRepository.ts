@@ -1,4 +1,3 @@
-import { errorText } from '@/bloc/log';
 import { kindOf } from '@/data/json';
 import { Settings } from '@/data/settings';
 import { LocalStorageManager } from '@/storage/local';
@@ -19,15 +18,10 @@ export class SettingsRepository {
    * written). Stored text that cannot be read fails the call and is left as it is.
    */
   async getSettings(): Promise<Settings> {
-    try {
-      const stored = await LocalStorageManager.getValue(SETTINGS_KEY);
-      if (stored === null) return Settings.defaults();
-      if (typeof stored !== 'string') throw new TypeError(`expected the settings' JSON text, got ${kindOf(stored)}`);
-      return Settings.fromJson(stored);
-    } catch (error) {
-      // Name the key, so the error state says what is broken.
-      throw new Error(`the stored settings ("${SETTINGS_KEY}") cannot be read: ${errorText(error)}`, { cause: error });
-    }
+    const stored = await LocalStorageManager.getValue(SETTINGS_KEY);
+    if (stored === null) return Settings.defaults();
+    if (typeof stored !== 'string') throw new TypeError(`stored "${SETTINGS_KEY}" is not the settings' JSON text but ${kindOf(stored)}`);
+    return Settings.fromJson(stored);
   }
 
   /** Stores the record; completes with the store's success flag. */
