@@ -4,18 +4,17 @@ import { isoNow } from '@/data/ids';
 const EXTINF = '#EXTINF:-1';
 const HASH = 0x23; // '#'
 const H = 0x68; // 'h'
-const LF = '\n';
+const T = 0x74; // 't'
+const P = 0x70; // 'p'
 
 /**
- * A copy of `text` that does not point into the string it was cut from.
- *
- * V8 keeps a slice of a long string as a view on it, so every name and URL
- * would hold the whole downloaded body alive. The concatenation makes a fresh
- * string and slicing it once more keeps only that copy.
+ * The child list of every channel an import makes. Channels only travel on
+ * as JSON text, so one frozen list serves them all (and costs nothing each).
  */
-export function detach(text: string): string {
-  return (' ' + text).slice(1);
-}
+export const NO_CHILDREN = Object.freeze([]) as unknown as Favorite[];
+
+/** Characters of names and URLs gathered before they are copied out into one block. */
+const BLOCK_CHARS = 1 << 18;
 
 /**
  * Reads M3U text into channels.
@@ -26,26 +25,61 @@ export function detach(text: string): string {
  * replaces a pending name. A line beginning "http" makes a channel when a name
  * is pending, with the whole line as its URL, and clears the name. Every other
  * line is skipped and leaves a pending name alone.
+ *
+ * V8 keeps a slice of a long string as a view on it, so names and URLs cut
+ * straight from the body would keep the whole download alive. They are copied
+ * out in blocks instead (one join per block), and the records slice those.
  */
 export function readM3u(text: string): Favorite[] {
   const result: Favorite[] = [];
+  const pieces: string[] = [];
+  let gathered = 0;
   const length = text.length;
-  let pending: string | null = null;
+  let nameStart = -1;
+  let nameEnd = -1;
   let start = 0;
   while (start <= length) {
-    let end = text.indexOf(LF, start);
+    let end = text.indexOf('\n', start);
     if (end < 0) end = length;
     const first = text.charCodeAt(start);
     if (first === HASH) {
       if (text.startsWith(EXTINF, start)) {
         const comma = text.lastIndexOf(',', end - 1);
-        pending = detach(comma >= start ? text.slice(comma + 1, end) : text.slice(start, end));
+        nameStart = comma >= start ? comma + 1 : start;
+        nameEnd = end;
       }
-    } else if (first === H && pending !== null && text.startsWith('http', start)) {
-      result.push(new Favorite(isoNow(), pending, detach(text.slice(start, end)), []));
-      pending = null;
+    } else if (
+      first === H &&
+      nameStart >= 0 &&
+      // "http", spelled out: cheaper than a startsWith call on every URL line.
+      text.charCodeAt(start + 1) === T &&
+      text.charCodeAt(start + 2) === T &&
+      text.charCodeAt(start + 3) === P
+    ) {
+      pieces.push(text.slice(nameStart, nameEnd), text.slice(start, end));
+      gathered += nameEnd - nameStart + end - start;
+      nameStart = -1;
+      if (gathered >= BLOCK_CHARS) {
+        emitBlock(pieces, result);
+        gathered = 0;
+      }
     }
     start = end + 1;
   }
+  emitBlock(pieces, result);
   return result;
+}
+
+/** Copies the gathered name/URL pairs into one string and makes their channels; empties `pieces`. */
+function emitBlock(pieces: string[], into: Favorite[]): void {
+  if (pieces.length === 0) return;
+  const block = pieces.join('');
+  let at = 0;
+  for (let i = 0; i < pieces.length; i += 2) {
+    const nameEnd = at + pieces[i].length;
+    const urlEnd = nameEnd + pieces[i + 1].length;
+    into.push(new Favorite(isoNow(), block.slice(at, nameEnd), block.slice(nameEnd, urlEnd), NO_CHILDREN));
+    at = urlEnd;
+  }
+  pieces.length = 0;
 }

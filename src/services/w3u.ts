@@ -1,4 +1,5 @@
 import { Favorite } from '@/data/root';
+import { NO_CHILDREN } from './m3u';
 import { isoNow } from '@/data/ids';
 import { isJsonMap, kindOf, type JsonMap } from '@/data/json';
 
@@ -40,7 +41,7 @@ export function favoritesFromGroup(group: JsonMap): Favorite[] {
     if (!Array.isArray(stations)) throw new TypeError(`W3U group: "stations" must be an array, got ${kindOf(stations)}`);
     for (const station of stations) {
       if (!isJsonMap(station)) throw new TypeError(`W3U station: expected an object, got ${kindOf(station)}`);
-      result.push(new Favorite(isoNow(), optionalText(station, 'name'), optionalText(station, 'url'), []));
+      result.push(new Favorite(isoNow(), optionalText(station, 'name'), optionalText(station, 'url'), NO_CHILDREN));
     }
   }
   return result;

@@ -1,0 +1,28 @@
+/**
+ * `npm run bench [name-filter]`: runs every suite's measures in turn and
+ * prints one `bench …` line per measure. Add a suite by exporting a `Suite`
+ * from its own module and listing it here.
+ */
+import type { Suite } from './harness';
+import { playlistSuite } from './playlists';
+
+const suites: Suite[] = [playlistSuite];
+
+async function main(): Promise<void> {
+  const filter = process.argv[2];
+  let failed = false;
+  for (const suite of suites) {
+    for (const measure of suite.measures) {
+      if (filter && !`${suite.name}/${measure.name}`.includes(filter)) continue;
+      try {
+        await measure.run();
+      } catch (error) {
+        failed = true;
+        console.error(`bench ${suite.name}/${measure.name} failed:`, error);
+      }
+    }
+  }
+  if (failed) process.exitCode = 1;
+}
+
+void main();
