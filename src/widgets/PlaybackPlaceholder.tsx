@@ -31,7 +31,9 @@ export function PlaybackPlaceholder({
       {onPress ? (
         <IconButton icon={icon} size={96} iconColor={MUTED_GREY} onPress={onPress} accessibilityLabel={label ?? title} testID={`placeholder-${icon}`} />
       ) : (
-        <MaterialIcons name={icon} size={96} color={MUTED_GREY} testID={`placeholder-${icon}`} />
+        <View testID={`placeholder-${icon}`}>
+          <MaterialIcons name={icon} size={96} color={MUTED_GREY} />
+        </View>
       )}
       <Text style={styles.title}>{title}</Text>
       {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
