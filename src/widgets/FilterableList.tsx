@@ -1,5 +1,5 @@
-import { memo, useCallback, useState, type ReactNode } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
+import { FlatList, StyleSheet, View, type GestureResponderEvent, type ListRenderItemInfo } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { Avatar, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
@@ -30,6 +30,8 @@ export interface FilterableListProps<T extends Listable> {
 
 export const ROW_HEIGHT = 72;
 const ACTION_WIDTH = 96;
+/** A press that travelled farther than this was a swipe, not a tap. */
+const TAP_SLOP = 10;
 
 // Every list shown gets its own key, so that no row state (an open swipe) carries over to
 // another list; within one list, rows keep their key and so scroll without remounting.
@@ -107,6 +109,21 @@ interface RowProps<T extends Listable> {
 function RowInner<T extends Listable>({ entry, onTap, onAskDelete, trailing }: RowProps<T>) {
   const theme = useTheme();
   const locale = useAppLocale();
+  // A swipe ends where a tap would (a mouse drag on the web ends in a click), and a tap on an
+  // open row only closes it: neither may play the entry.
+  const swiping = useRef(false);
+  const pressStart = useRef<{ x: number; y: number } | null>(null);
+  const onPressIn = (e: GestureResponderEvent) => {
+    pressStart.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY };
+  };
+  const onPress = (e: GestureResponderEvent) => {
+    const start = pressStart.current;
+    pressStart.current = null;
+    if (swiping.current) return;
+    const { pageX, pageY } = e.nativeEvent;
+    if (start && typeof pageX === 'number' && Math.hypot(pageX - start.x, pageY - start.y) > TAP_SLOP) return;
+    onTap(entry);
+  };
   const renderRightActions = (_progress: unknown, _translation: unknown, methods: SwipeableMethods) => (
     <TouchableRipple
       accessibilityRole="button"
@@ -124,8 +141,16 @@ function RowInner<T extends Listable>({ entry, onTap, onAskDelete, trailing }: R
     </TouchableRipple>
   );
   return (
-    <ReanimatedSwipeable renderRightActions={renderRightActions} friction={1} rightThreshold={ACTION_WIDTH / 2} overshootRight={false}>
-      <TouchableRipple onPress={() => onTap(entry)} style={[styles.row, { backgroundColor: theme.colors.background }]} testID="link-row">
+    <ReanimatedSwipeable
+      renderRightActions={renderRightActions}
+      friction={1}
+      rightThreshold={ACTION_WIDTH / 2}
+      overshootRight={false}
+      onSwipeableOpenStartDrag={() => (swiping.current = true)}
+      onSwipeableWillOpen={() => (swiping.current = true)}
+      onSwipeableClose={() => (swiping.current = false)}
+    >
+      <TouchableRipple onPressIn={onPressIn} onPress={onPress} style={[styles.row, { backgroundColor: theme.colors.background }]} testID="link-row">
         <View style={styles.rowContent}>
           <Avatar.Icon size={40} icon="list" style={{ backgroundColor: theme.colors.primary }} color={theme.colors.onPrimary} />
           <View style={styles.texts}>
