@@ -128,6 +128,17 @@ describe('ExplorableList', () => {
     expect(backBar()).toBeNull();
   });
 
+  it('does not play on the press that ends a swipe', () => {
+    show();
+    const row = screen.getAllByTestId('link-row')[2];
+    fireEvent(row, 'pressIn', { nativeEvent: { pageX: 300, pageY: 20 } });
+    fireEvent.press(row, { nativeEvent: { pageX: 150, pageY: 22 } });
+    expect(livestreamAdded).not.toHaveBeenCalled();
+    fireEvent(row, 'pressIn', { nativeEvent: { pageX: 300, pageY: 20 } });
+    fireEvent.press(row, { nativeEvent: { pageX: 303, pageY: 21 } });
+    expect(livestreamAdded).toHaveBeenCalledTimes(1);
+  });
+
   it('asks before deleting: NO sends nothing, YES sends one delete with the walk\'s stack', async () => {
     show();
     fireEvent.press(screen.getByText('Sports'));

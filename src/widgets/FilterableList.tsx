@@ -113,15 +113,16 @@ function RowInner<T extends Listable>({ entry, onTap, onAskDelete, trailing }: R
   // open row only closes it: neither may play the entry.
   const swiping = useRef(false);
   const pressStart = useRef<{ x: number; y: number } | null>(null);
-  const onPressIn = (e: GestureResponderEvent) => {
-    pressStart.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY };
+  const onPressIn = (e?: GestureResponderEvent) => {
+    const at = e?.nativeEvent;
+    pressStart.current = at && typeof at.pageX === 'number' ? { x: at.pageX, y: at.pageY } : null;
   };
-  const onPress = (e: GestureResponderEvent) => {
+  const onPress = (e?: GestureResponderEvent) => {
     const start = pressStart.current;
     pressStart.current = null;
     if (swiping.current) return;
-    const { pageX, pageY } = e.nativeEvent;
-    if (start && typeof pageX === 'number' && Math.hypot(pageX - start.x, pageY - start.y) > TAP_SLOP) return;
+    const end = e?.nativeEvent;
+    if (start && end && typeof end.pageX === 'number' && Math.hypot(end.pageX - start.x, end.pageY - start.y) > TAP_SLOP) return;
     onTap(entry);
   };
   const renderRightActions = (_progress: unknown, _translation: unknown, methods: SwipeableMethods) => (
