@@ -5,8 +5,9 @@
  */
 import type { Suite } from './harness';
 import { playlistSuite } from './playlists';
+import { scaleSuite } from './scale';
 
-const suites: Suite[] = [playlistSuite];
+const suites: Suite[] = [playlistSuite, scaleSuite];
 
 async function main(): Promise<void> {
   const filter = process.argv[2];
