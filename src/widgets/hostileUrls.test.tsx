@@ -9,7 +9,9 @@ import { launchExternalStream } from '@/features/livestream/LivestreamScreen';
 import { loadTable } from '@/i18n/appLocale';
 import type { LocaleBase } from '@/i18n/localeBase';
 
+// eslint-disable-next-line import/no-duplicates -- the resolver maps both to the .web twin; jest takes the phone one
 import { StreamWebPlayer } from './StreamWebPlayer';
+// eslint-disable-next-line import/no-duplicates -- the resolver maps both to the .web twin; jest takes the phone one above
 import { StreamWebPlayer as StreamWebPlayerWeb } from './StreamWebPlayer.web';
 
 const mockLoaded: string[] = [];
