@@ -248,3 +248,50 @@ test.describe('browsing', () => {
     await expect(tab(page, 'Live stream')).toHaveAttribute('aria-selected', 'true');
   });
 });
+
+test.describe('a large folder', () => {
+  test('of 100,000 links opens, scrolls and filters, writing one "items: " line per keystroke', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await openApp(page);
+    // Stored the way the app stores it: the tree's JSON text, itself encoded as a JSON string.
+    await page.evaluate(async () => {
+      const links = Array.from({ length: 100_000 }, (_, i) => ({ id: `l${i}`, name: `Channel ${i}`, url: `http://example.test/${i}.m3u8`, favorite: [] }));
+      const text = JSON.stringify(JSON.stringify({ favorite: [{ id: 'big', name: 'Big', url: '', favorite: links }] }));
+      await new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tellivo');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('prefs', 'readwrite');
+          tx.objectStore('prefs').put(text, 'rootNew');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+    });
+    await page.reload();
+    await row(page, 'Big').click();
+    await expect(backBar(page)).toHaveText(/Big/);
+    await expect(row(page, 'Channel 0')).toBeVisible();
+
+    // Rows are virtualised: far down the list, the rows there are drawn.
+    const first = (await row(page, 'Channel 0').boundingBox())!;
+    await page.mouse.move(first.x + 20, first.y + 20);
+    for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 20_000);
+    const drawn = async () => (await rowNames(page)).map((name) => Number(name.replace('Channel ', '')));
+    await expect.poll(async () => Math.max(...(await drawn()))).toBeGreaterThan(1000);
+    expect((await rowNames(page)).length).toBeLessThan(200);
+
+    lines.length = 0;
+    await filterBox(page).pressSequentially('CHANNEL 9999');
+    await expect.poll(() => rowNames(page)).toEqual(['Channel 9999', ...Array.from({ length: 10 }, (_, i) => `Channel 9999${i}`)]);
+    const itemLines = lines.filter((l) => l.startsWith('items: '));
+    // One keystroke, one line: 12 keys typed.
+    expect(itemLines).toHaveLength(12);
+    expect(itemLines.at(-1)).toBe('items: 11 from 100000 entries');
+    expect(lines.filter((l) => l.startsWith('filtered list: ')).at(-1)).toBe('filtered list: 11');
+  });
+});
