@@ -84,6 +84,7 @@ export function FilterableList<T extends Listable>({ items, filterHint, onTap, o
           windowSize={11}
           keyboardShouldPersistTaps="handled"
           style={styles.fill}
+          contentContainerStyle={styles.listEnd}
         />
       </GestureHandlerRootView>
       <DeleteSheet
@@ -173,6 +174,8 @@ const Row = memo(RowInner) as typeof RowInner;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // Room below the last row, so that a floating button over the list never hides it.
+  listEnd: { paddingBottom: 88 },
   row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
   rowContent: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, marginHorizontal: 16 },

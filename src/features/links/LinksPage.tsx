@@ -48,5 +48,6 @@ export function LinksPage() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  // Paper's MD3 button is a rounded square; this one is round.
+  fab: { position: 'absolute', right: 16, bottom: 16, borderRadius: 28 },
 });
