@@ -6,8 +6,9 @@
 import type { Suite } from './harness';
 import { playlistSuite } from './playlists';
 import { scaleSuite } from './scale';
+import { webStartupSuite } from './webStartup';
 
-const suites: Suite[] = [playlistSuite, scaleSuite];
+const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite];
 
 async function main(): Promise<void> {
   const filter = process.argv[2];
