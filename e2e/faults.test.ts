@@ -1,0 +1,188 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+/**
+ * The real IndexedDB store, made to fail: every put throws while the page's
+ * flag is set, as a full disk or a revoked quota would make it.
+ */
+const FAILING_WRITES = `(() => {
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (...args) {
+    if (globalThis.__failStoreWrites) throw new DOMException('the disk is full', 'QuotaExceededError');
+    return put.apply(this, args);
+  };
+})();`;
+
+const LIBRARY = JSON.stringify(
+  JSON.stringify({
+    favorite: [
+      { id: '2021-03-04T20:15:07.123456', name: 'Partido', url: 'acestream://0123456789abcdef', favorite: [] },
+      { id: '2021-03-04T20:15:08.5', name: 'Favoritos', url: '', favorite: [{ id: '2021-03-04T20:15:08.500001', name: 'Noticias 24', url: 'https://tv.example/24.m3u8', favorite: [] }] },
+    ],
+  }),
+);
+const SETTINGS = JSON.stringify('{"settingsVersionCode":1,"autoPlay":false,"fullScreenOnStart":false,"playType":2,"theme":0,"adsBlockMode":2}');
+
+function rawStored(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, string | null>>((resolve, reject) => {
+        const open = indexedDB.open('tellivo');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const store = open.result.transaction('prefs', 'readonly').objectStore('prefs');
+          const out: Record<string, string | null> = {};
+          const keys = ['rootNew', 'settings', 'root'];
+          let left = keys.length;
+          for (const key of keys) {
+            const read = store.get(key);
+            read.onerror = () => reject(read.error);
+            read.onsuccess = () => {
+              out[key] = read.result === undefined ? null : (read.result as string);
+              if (--left === 0) (open.result.close(), resolve(out));
+            };
+          }
+        };
+      }),
+  );
+}
+
+async function putRaw(page: Page, values: Record<string, string>): Promise<void> {
+  await page.evaluate(
+    (values) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tellivo');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('prefs', 'readwrite');
+          for (const [k, v] of Object.entries(values)) tx.objectStore('prefs').put(v, k);
+          tx.oncomplete = () => (open.result.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    values,
+  );
+}
+
+const setFailing = (page: Page, on: boolean) => page.evaluate((on) => ((globalThis as { __failStoreWrites?: boolean }).__failStoreWrites = on), on);
+
+const visible = (locator: Locator) => locator.filter({ visible: true });
+const rowNames = (page: Page) => visible(page.getByTestId('link-name')).allInnerTexts();
+const row = (page: Page, name: string) =>
+  visible(page.getByTestId('link-row'))
+    .filter({ has: page.getByTestId('link-name').getByText(name, { exact: true }) })
+    .first();
+const errorView = (page: Page) => visible(page.getByTestId('error-view'));
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+/** The app started on the seeded library and settings, with failing writes ready to switch on. */
+async function start(page: Page): Promise<Record<string, string | null>> {
+  await page.addInitScript(FAILING_WRITES);
+  await page.goto('/');
+  await expect(visible(page.getByRole('textbox', { name: 'Filter by name' }))).toBeVisible();
+  await putRaw(page, { rootNew: LIBRARY, settings: SETTINGS });
+  await page.reload();
+  await expect.poll(() => rowNames(page)).toEqual(['Partido', 'Favoritos']);
+  const stored = await rawStored(page);
+  expect(stored).toEqual({ rootNew: LIBRARY, settings: SETTINGS, root: null });
+  return stored;
+}
+
+async function swipeAndDelete(page: Page, name: string) {
+  const box = (await row(page, name).boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * 20, y);
+  await page.mouse.up();
+  for (const action of await visible(page.getByRole('button', { name: 'Delete' })).all()) {
+    const a = await action.boundingBox();
+    if (a && a.y <= y && y <= a.y + a.height) {
+      await action.click();
+      await page.getByRole('button', { name: 'YES', exact: true }).click();
+      return;
+    }
+  }
+  throw new Error(`no delete action beside ${name}`);
+}
+
+test.describe('a store whose writes fail', () => {
+  test('adding a link shows the error with "reload"; the library stays as stored, and "reload" shows it', async ({ page }) => {
+    const before = await start(page);
+    await setFailing(page, true);
+    await visible(page.getByRole('button', { name: 'add', exact: true })).click();
+    await page.getByRole('textbox', { name: 'URL' }).fill('acestream://feedface');
+    await page.getByRole('textbox', { name: 'Name' }).fill('Nuevo');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(errorView(page)).toBeVisible();
+    await expect(errorView(page).getByText('QuotaExceededError', { exact: false })).toBeVisible();
+    await expect(errorView(page).getByRole('button', { name: 'reload' })).toBeVisible();
+    expect(await rawStored(page)).toEqual(before);
+
+    await setFailing(page, false);
+    await errorView(page).getByRole('button', { name: 'reload' }).click();
+    await expect.poll(() => rowNames(page)).toEqual(['Partido', 'Favoritos']);
+    expect(await rawStored(page)).toEqual(before);
+  });
+
+  test('deleting shows the error with "reload"; the library stays as stored, and "reload" shows it', async ({ page }) => {
+    const before = await start(page);
+    await setFailing(page, true);
+    await swipeAndDelete(page, 'Partido');
+    await expect(errorView(page)).toBeVisible();
+    await expect(errorView(page).getByRole('button', { name: 'reload' })).toBeVisible();
+    expect(await rawStored(page)).toEqual(before);
+
+    await setFailing(page, false);
+    await errorView(page).getByRole('button', { name: 'reload' }).click();
+    await expect.poll(() => rowNames(page)).toEqual(['Partido', 'Favoritos']);
+    expect(await rawStored(page)).toEqual(before);
+  });
+
+  test('a settings change shows the error with "reload"; the settings stay as stored, and "reload" shows them', async ({ page }) => {
+    const before = await start(page);
+    await tab(page, 'Settings').click();
+    const autoPlay = visible(page.getByRole('switch', { name: 'Play automatically' }));
+    await expect(autoPlay).not.toBeChecked();
+    await setFailing(page, true);
+    await autoPlay.click();
+    await expect(errorView(page)).toBeVisible();
+    await expect(errorView(page).getByRole('button', { name: 'reload' })).toBeVisible();
+    expect(await rawStored(page)).toEqual(before);
+
+    await setFailing(page, false);
+    await errorView(page).getByRole('button', { name: 'reload' }).click();
+    await expect(visible(page.getByRole('switch', { name: 'Play automatically' }))).not.toBeChecked();
+    expect(await rawStored(page)).toEqual(before);
+    // and a change stores once the store works again
+    await visible(page.getByRole('switch', { name: 'Play automatically' })).click();
+    await expect.poll(async () => (await rawStored(page)).settings).toBe(SETTINGS.replace('\\"autoPlay\\":false', '\\"autoPlay\\":true'));
+  });
+});
+
+test.describe('corrupt stored text at start-up', () => {
+  const CASES: [string, Record<string, string>, 'Links' | 'Settings'][] = [
+    ['a library that is not JSON', { rootNew: '{"favorite":[' }, 'Links'],
+    ['a library whose link lacks "favorite"', { rootNew: JSON.stringify('{"favorite":[{"id":"1","name":"n","url":"u"}]}') }, 'Links'],
+    ['settings that are not JSON', { settings: '{"settingsVersionCode":' }, 'Settings'],
+    ['settings lacking members', { settings: JSON.stringify('{"settingsVersionCode":1,"autoPlay":true}') }, 'Settings'],
+  ];
+  for (const [what, planted, where] of CASES) {
+    test(`${what}: the ${where} tab shows the error view, and the text is untouched`, async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      await page.goto('/');
+      await expect(tab(page, 'Links')).toBeVisible();
+      await putRaw(page, planted);
+      await page.reload();
+      if (where === 'Settings') await tab(page, 'Settings').click();
+      await expect(errorView(page)).toBeVisible();
+      await expect(errorView(page).getByRole('button', { name: 'reload' })).toBeVisible();
+      // "reload" reads the same text again, and fails the same way
+      await errorView(page).getByRole('button', { name: 'reload' }).click();
+      await expect(errorView(page)).toBeVisible();
+      const stored = await rawStored(page);
+      for (const [key, text] of Object.entries(planted)) expect(stored[key]).toBe(text);
+      expect(errors).toEqual([]);
+    });
+  }
+});
