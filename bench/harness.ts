@@ -60,6 +60,11 @@ export function compare(
 ): Comparison {
   const a: number[] = [];
   const b: number[] = [];
+  // The previous run's result is dropped before the next starts, so neither side pays for the other's live heap.
+  const settle = () => {
+    sink = undefined;
+    between?.();
+  };
   for (let i = 0; i < warmup; i++) {
     timeOnce(ours);
     timeOnce(baseline);
@@ -67,14 +72,14 @@ export function compare(
   for (let i = 0; i < Math.max(7, runs); i++) {
     // Alternate which goes first, so neither always runs on a warmer heap.
     if (i % 2 === 0) {
-      between?.();
+      settle();
       a.push(timeOnce(ours));
-      between?.();
+      settle();
       b.push(timeOnce(baseline));
     } else {
-      between?.();
+      settle();
       b.push(timeOnce(baseline));
-      between?.();
+      settle();
       a.push(timeOnce(ours));
     }
   }

@@ -13,6 +13,9 @@ let lastMicros = -Infinity;
 let cachedMillis = NaN;
 let cachedPrefix = '';
 
+/** "000" … "999": the microsecond digits, made once. */
+const MICRO_DIGITS: readonly string[] = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, '0'));
+
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
@@ -34,7 +37,7 @@ export function formatMicros(micros: number): string {
   const millis = Math.floor(micros / 1000);
   const rest = micros - millis * 1000;
   const prefix = prefixOf(millis);
-  return rest === 0 ? prefix : prefix + pad(rest, 3);
+  return rest === 0 ? prefix : prefix + MICRO_DIGITS[rest];
 }
 
 /** The current local time as id text; strictly increasing within the process. */
@@ -43,4 +46,19 @@ export function isoNow(): string {
   if (micros <= lastMicros) micros = lastMicros + 1;
   lastMicros = micros;
   return formatMicros(micros);
+}
+
+/**
+ * Ids for nodes made together in one burst, such as the channels of one
+ * playlist: the clock is read once, and each call returns the next
+ * microsecond after the last id issued anywhere in the process. Reading the
+ * clock per node would cost more than making the node.
+ */
+export function idBurst(): () => string {
+  const start = Date.now() * 1000;
+  return () => {
+    const micros = lastMicros < start ? start : lastMicros + 1;
+    lastMicros = micros;
+    return formatMicros(micros);
+  };
 }

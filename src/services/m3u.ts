@@ -1,5 +1,5 @@
 import { Favorite } from '@/data/root';
-import { isoNow } from '@/data/ids';
+import { idBurst } from '@/data/ids';
 
 const EXTINF = '#EXTINF:-1';
 const HASH = 0x23; // '#'
@@ -32,6 +32,7 @@ const BLOCK_CHARS = 1 << 18;
  */
 export function readM3u(text: string): Favorite[] {
   const result: Favorite[] = [];
+  const nextId = idBurst();
   const pieces: string[] = [];
   let gathered = 0;
   const length = text.length;
@@ -60,25 +61,25 @@ export function readM3u(text: string): Favorite[] {
       gathered += nameEnd - nameStart + end - start;
       nameStart = -1;
       if (gathered >= BLOCK_CHARS) {
-        emitBlock(pieces, result);
+        emitBlock(pieces, result, nextId);
         gathered = 0;
       }
     }
     start = end + 1;
   }
-  emitBlock(pieces, result);
+  emitBlock(pieces, result, nextId);
   return result;
 }
 
 /** Copies the gathered name/URL pairs into one string and makes their channels; empties `pieces`. */
-function emitBlock(pieces: string[], into: Favorite[]): void {
+function emitBlock(pieces: string[], into: Favorite[], nextId: () => string): void {
   if (pieces.length === 0) return;
   const block = pieces.join('');
   let at = 0;
   for (let i = 0; i < pieces.length; i += 2) {
     const nameEnd = at + pieces[i].length;
     const urlEnd = nameEnd + pieces[i + 1].length;
-    into.push(new Favorite(isoNow(), block.slice(at, nameEnd), block.slice(nameEnd, urlEnd), NO_CHILDREN));
+    into.push(new Favorite(nextId(), block.slice(at, nameEnd), block.slice(nameEnd, urlEnd), NO_CHILDREN));
     at = urlEnd;
   }
   pieces.length = 0;

@@ -1,6 +1,6 @@
 import { Favorite } from '@/data/root';
 import { NO_CHILDREN } from './m3u';
-import { isoNow } from '@/data/ids';
+import { idBurst } from '@/data/ids';
 import { isJsonMap, kindOf, type JsonMap } from '@/data/json';
 
 /** A member of a W3U object; null counts as absent. */
@@ -22,7 +22,7 @@ function optionalText(station: JsonMap, key: string): string {
  * its own "stations" follow as channels. A group without "groups" gives only
  * its channels, so its name is not used. Any malformed member throws.
  */
-export function favoritesFromGroup(group: JsonMap): Favorite[] {
+export function favoritesFromGroup(group: JsonMap, nextId: () => string = idBurst()): Favorite[] {
   const result: Favorite[] = [];
   const groups = member(group, 'groups');
   if (groups !== undefined) {
@@ -30,18 +30,18 @@ export function favoritesFromGroup(group: JsonMap): Favorite[] {
     const children: Favorite[] = [];
     for (const child of groups) {
       if (!isJsonMap(child)) throw new TypeError(`W3U group: a sub-group must be an object, got ${kindOf(child)}`);
-      for (const favorite of favoritesFromGroup(child)) children.push(favorite);
+      for (const favorite of favoritesFromGroup(child, nextId)) children.push(favorite);
     }
     const name = member(group, 'name');
     if (typeof name !== 'string') throw new TypeError(`W3U group: "name" must be text, got ${kindOf(name)}`);
-    result.push(new Favorite(isoNow(), name, '', children));
+    result.push(new Favorite(nextId(), name, '', children));
   }
   const stations = member(group, 'stations');
   if (stations !== undefined) {
     if (!Array.isArray(stations)) throw new TypeError(`W3U group: "stations" must be an array, got ${kindOf(stations)}`);
     for (const station of stations) {
       if (!isJsonMap(station)) throw new TypeError(`W3U station: expected an object, got ${kindOf(station)}`);
-      result.push(new Favorite(isoNow(), optionalText(station, 'name'), optionalText(station, 'url'), NO_CHILDREN));
+      result.push(new Favorite(nextId(), optionalText(station, 'name'), optionalText(station, 'url'), NO_CHILDREN));
     }
   }
   return result;
