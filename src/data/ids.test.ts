@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { formatMicros, isoNow } from './ids';
+import { formatMicros, idBurst, isoNow } from './ids';
 
 const projectRoot = path.resolve(__dirname, '..', '..');
 const ID_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
@@ -56,6 +56,17 @@ describe('isoNow', () => {
     expect(new Set(ids).size).toBe(ids.length);
     const outOfOrder = ids.filter((id, i) => i > 0 && !(id > ids[i - 1] && microsOf(id) > microsOf(ids[i - 1])));
     expect(outOfOrder).toEqual([]);
+    expect(ids.filter((id) => !ID_FORM.test(id))).toEqual([]);
+  });
+});
+
+describe('idBurst', () => {
+  it('shares one clock read but never repeats an id, interleaved with isoNow and other bursts', () => {
+    const first = idBurst();
+    const second = idBurst();
+    const ids = Array.from({ length: 6_000 }, (_, i) => [first, second, isoNow][i % 3]());
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.filter((id, i) => i > 0 && !(microsOf(id) > microsOf(ids[i - 1])))).toEqual([]);
     expect(ids.filter((id) => !ID_FORM.test(id))).toEqual([]);
   });
 });
