@@ -1,0 +1,180 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+import { FIXTURE_ORIGIN } from './support/env';
+import { GENERATED_CHANNELS, GENERATED_M3U_PATH, generatedChannel } from './support/generatedPlaylist';
+
+interface StoredNode {
+  id: string;
+  name: string;
+  url: string;
+  favorite: StoredNode[];
+}
+
+const PLAYLIST_URL = `${FIXTURE_ORIGIN}${GENERATED_M3U_PATH}`;
+const FOLDER = 'Mundo';
+
+/** What was in the library before the import; it must come out exactly as it went in. */
+const BEFORE: StoredNode[] = [
+  { id: '2021-03-04T20:15:07.123456', name: 'Partido', url: 'acestream://0123456789abcdef', favorite: [] },
+  {
+    id: '2021-03-04T20:15:08.5',
+    name: 'Favoritos',
+    url: '',
+    favorite: [
+      { id: '2021-03-04T20:15:08.500001', name: 'Noticias 24', url: 'https://tv.example/24.m3u8', favorite: [] },
+      { id: '2021-03-04T20:15:08.500002', name: 'Más', url: '', favorite: [{ id: '2021-03-04T20:15:08.500003', name: 'Música 🎵', url: 'https://tv.example/m.m3u8', favorite: [] }] },
+    ],
+  },
+];
+
+/** The raw text under one key of the app's IndexedDB store, or null. */
+function rawStored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (key) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('tellivo');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('prefs', 'readonly').objectStore('prefs').get(key);
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            open.result.close();
+            resolve(read.result === undefined ? null : (read.result as string));
+          };
+        };
+      }),
+    key,
+  );
+}
+
+async function storedLibrary(page: Page): Promise<StoredNode[]> {
+  const text = await rawStored(page, 'rootNew');
+  return text === null ? [] : JSON.parse(JSON.parse(text)).favorite;
+}
+
+function putRaw(page: Page, key: string, value: string): Promise<void> {
+  return page.evaluate(
+    ({ key, value }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tellivo');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('prefs', 'readwrite');
+          tx.objectStore('prefs').put(value, key);
+          tx.oncomplete = () => (open.result.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { key, value },
+  );
+}
+
+const visible = (locator: Locator) => locator.filter({ visible: true });
+const rowNames = (page: Page) => visible(page.getByTestId('link-name')).allInnerTexts();
+const row = (page: Page, name: string) =>
+  visible(page.getByTestId('link-row'))
+    .filter({ has: page.getByTestId('link-name').getByText(name, { exact: true }) })
+    .first();
+const filterBox = (page: Page) => visible(page.getByRole('textbox', { name: 'Filter by name' }));
+const backBar = (page: Page) => visible(page.getByTestId('back-bar'));
+
+/** Swipes the row open with the mouse and presses the delete action beside it. */
+async function swipeAndDelete(page: Page, name: string) {
+  const box = (await row(page, name).boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * 20, y);
+  await page.mouse.up();
+  const actions = await visible(page.getByRole('button', { name: 'Delete' })).all();
+  for (const action of actions) {
+    const a = await action.boundingBox();
+    if (a && a.y <= y && y <= a.y + a.height) {
+      await action.click();
+      await page.getByRole('button', { name: 'YES', exact: true }).click();
+      return;
+    }
+  }
+  throw new Error(`no delete action beside ${name}`);
+}
+
+test('a 100,000-channel playlist: import, scroll to the end, filter, delete one, reload', async ({ page }) => {
+  test.setTimeout(600_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+
+  await page.goto('/');
+  await expect(filterBox(page)).toBeVisible();
+  await putRaw(page, 'rootNew', JSON.stringify(JSON.stringify({ favorite: BEFORE })));
+  await page.reload();
+  await expect.poll(() => rowNames(page)).toEqual(['Partido', 'Favoritos']);
+
+  // import through the editor
+  await visible(page.getByRole('button', { name: 'add', exact: true })).click();
+  await page.getByRole('textbox', { name: 'URL' }).fill(PLAYLIST_URL);
+  await page.getByRole('textbox', { name: 'Name' }).fill(FOLDER);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Add a link')).toBeHidden({ timeout: 180_000 });
+  await expect.poll(() => rowNames(page), { timeout: 120_000 }).toEqual(['Partido', 'Favoritos', FOLDER]);
+  const imported = (await storedLibrary(page))[2];
+  expect(imported.favorite).toHaveLength(GENERATED_CHANNELS);
+
+  // open the folder and scroll to its end
+  await row(page, FOLDER).click();
+  await expect(backBar(page)).toHaveText(new RegExp(FOLDER));
+  const first = generatedChannel(0).name;
+  const last = generatedChannel(GENERATED_CHANNELS - 1).name;
+  await expect(row(page, first)).toBeVisible();
+  const box = (await row(page, first).boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + 20);
+  for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 20_000);
+  // the rest of the way in one jump, as dragging the scroll bar would
+  await row(page, first)
+    .or(visible(page.getByTestId('link-row')).first())
+    .first()
+    .evaluate((el) => {
+      for (let node: HTMLElement | null = el; node; node = node.parentElement) {
+        if (node.scrollHeight > node.clientHeight + 1000 && getComputedStyle(node).overflowY !== 'visible') {
+          node.scrollTop = node.scrollHeight;
+          return;
+        }
+      }
+      throw new Error('no scrolling list');
+    });
+  await expect(row(page, last)).toBeVisible({ timeout: 30_000 });
+  expect((await rowNames(page)).length).toBeLessThan(300);
+
+  // a filter word, then clear it
+  await filterBox(page).pressSequentially('canal 5432');
+  const matches = [5432, ...Array.from({ length: 10 }, (_, k) => 54320 + k)].map((i) => generatedChannel(i).name);
+  await expect.poll(() => rowNames(page), { timeout: 30_000 }).toEqual(matches);
+  await visible(page.getByRole('button', { name: 'clear filter' })).click();
+  await expect(filterBox(page)).toHaveValue('');
+  await expect(row(page, first)).toBeVisible();
+
+  // delete one channel, found through the filter
+  const victim = 54321;
+  await filterBox(page).pressSequentially(`canal ${victim}`);
+  await expect.poll(() => rowNames(page)).toEqual([generatedChannel(victim).name]);
+  await swipeAndDelete(page, generatedChannel(victim).name);
+  await expect.poll(async () => (await storedLibrary(page))[2]?.favorite.length, { timeout: 120_000 }).toBe(GENERATED_CHANNELS - 1);
+
+  await page.reload();
+  await expect.poll(() => rowNames(page), { timeout: 120_000 }).toEqual(['Partido', 'Favoritos', FOLDER]);
+
+  const stored = await storedLibrary(page);
+  expect(stored.slice(0, 2)).toEqual(BEFORE);
+  expect(stored).toHaveLength(3);
+  const folder = stored[2];
+  expect([folder.id, folder.name, folder.url]).toEqual([imported.id, FOLDER, PLAYLIST_URL]);
+  expect(folder.favorite).toHaveLength(GENERATED_CHANNELS - 1);
+  const kept = imported.favorite.filter((_, i) => i !== victim);
+  // Compare compactly: 99,999 records through one expect would drown a failure.
+  const mismatches = folder.favorite.flatMap((c, i) => (JSON.stringify(c) === JSON.stringify(kept[i]) ? [] : [i]));
+  expect(mismatches).toEqual([]);
+  expect(folder.favorite.some((c) => c.id === imported.favorite[victim].id)).toBe(false);
+  // the import read the playlist as written: names keep the CR of their CR LF line end
+  expect(folder.favorite[0]).toMatchObject({ name: `${generatedChannel(0).name}\r`, url: `${generatedChannel(0).url}\r`, favorite: [] });
+  expect(new Set(folder.favorite.map((c) => c.id)).size).toBe(GENERATED_CHANNELS - 1);
+  expect(errors).toEqual([]);
+});
