@@ -38,7 +38,9 @@ function rawStored(page: Page): Promise<Record<string, string | null>> {
             read.onerror = () => reject(read.error);
             read.onsuccess = () => {
               out[key] = read.result === undefined ? null : (read.result as string);
-              if (--left === 0) (open.result.close(), resolve(out));
+              if (--left > 0) return;
+              open.result.close();
+              resolve(out);
             };
           }
         };

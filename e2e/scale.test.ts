@@ -133,7 +133,7 @@ test('a 100,000-channel playlist: import, scroll to the end, filter, delete one,
     .or(visible(page.getByTestId('link-row')).first())
     .first()
     .evaluate((el) => {
-      for (let node: HTMLElement | null = el; node; node = node.parentElement) {
+      for (let node: Element | null = el; node; node = node.parentElement) {
         if (node.scrollHeight > node.clientHeight + 1000 && getComputedStyle(node).overflowY !== 'visible') {
           node.scrollTop = node.scrollHeight;
           return;
