@@ -9,13 +9,18 @@ import { useShellColors } from '@/shell/themes';
  * `back` adds the back arrow for pages pushed above the tabs.
  */
 export function TitleBar({ title, back = false, children }: { title: string; back?: boolean; children?: ReactNode }) {
-  const navigation = useNavigation();
   const colors = useShellColors();
   return (
     <Appbar.Header elevated dark={colors.appBarDark} style={{ backgroundColor: colors.appBar }}>
-      {back ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
+      {back ? <BackAction /> : null}
       <Appbar.Content title={title} />
       {children}
     </Appbar.Header>
   );
+}
+
+// Only pushed pages need the navigator, so a tab's bar renders without one.
+function BackAction() {
+  const navigation = useNavigation();
+  return <Appbar.BackAction onPress={() => navigation.goBack()} />;
 }

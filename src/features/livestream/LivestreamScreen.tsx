@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { Linking, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Snackbar, useTheme } from 'react-native-paper';
 
+import { TitleBar } from '@/widgets/TitleBar';
+
 import { useBloc, useBlocListener } from '@/bloc/useBloc';
 import { isoNow } from '@/data/ids';
 import { Favorite } from '@/data/root';
@@ -135,10 +137,7 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header elevated>
-        <Appbar.Content title={title} />
-        {_quickInputButton(locale, () => setQuickOpen(true))}
-      </Appbar.Header>
+      <TitleBar title={title}>{_quickInputButton(locale, () => setQuickOpen(true))}</TitleBar>
       <View style={[styles.body, playing && styles.black]}>{body}</View>
       <Portal>
         <Dialog visible={quickOpen} onDismiss={() => setQuickOpen(false)}>
