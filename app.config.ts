@@ -12,6 +12,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: { supportsTablet: true, bundleIdentifier: 'app.tellivo' },
   android: {
     package: 'app.tellivo',
+    // Stream pages in the web view must never reach the camera, microphone or location.
+    blockedPermissions: [
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+    ],
     adaptiveIcon: {
       backgroundColor: '#F44336',
       foregroundImage: './assets/android-icon-foreground.png',
