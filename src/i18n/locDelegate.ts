@@ -29,6 +29,7 @@ export class LocDelegate {
   async load(locale: AppLocale): Promise<LocaleBase> {
     const language = this.isSupported(locale) ? canonical(locale) : DEFAULT_LANGUAGE;
     const table = new LocaleBase();
+    table.languageCode = language;
     await table.load(this.assets[language], this.read);
     return table;
   }

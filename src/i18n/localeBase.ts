@@ -83,6 +83,8 @@ function unset(field: string): never {
 
 /** One loaded string table; filled once by `load`, read-only afterwards. */
 export class LocaleBase {
+  /** The language whose table this is ("en" or "es"), set by the delegate; for texts outside the tables. */
+  languageCode = 'en';
   private _data?: Record<string, unknown>;
   private _sections: { [N in SectionName]?: SectionOf<N> } = {};
 
