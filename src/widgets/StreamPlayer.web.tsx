@@ -1,7 +1,7 @@
 // Browser build. The phones use StreamPlayer.tsx (expo-video's native player).
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useVideoPlayer, VideoView } from 'expo-video';
-import Hls, { Events, type ErrorData } from 'hls.js';
+import type { default as Hls, ErrorData } from 'hls.js';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -10,6 +10,10 @@ import { FULL_SCREEN_WAKE_TAG, HLS_BUFFER_CONFIG, playerBoxHeight, videoBoxSize,
 type ViewHandle = VideoView & { nativeRef?: { current: HTMLVideoElement | null } };
 
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
+
+// hls.js is a large part of the bundle and only playing a stream needs it, so it loads then.
+let hlsModule: Promise<typeof import('hls.js')> | undefined;
+const loadHls = () => (hlsModule ??= import('hls.js'));
 
 function looksLikeHls(url: string): boolean {
   return /\.m3u8?($|[?#])/i.test(url);
@@ -68,21 +72,45 @@ export function StreamPlayer({ height, favorite, settings, generation }: StreamP
     setFailure(null);
     video.loop = false;
 
-    const attachHls = () => {
-      hls = new Hls({ ...HLS_BUFFER_CONFIG });
-      hls.on(Events.ERROR, (_event, data) => {
+    const playDirectly = () => {
+      video.src = url;
+      video.load();
+      if (initial.autoPlay) start(video);
+    };
+    let triedHls = false;
+    const attachHls = async (fallback: () => void) => {
+      triedHls = true;
+      let HlsClass: typeof Hls;
+      let events: typeof import('hls.js').Events;
+      try {
+        const loaded = await loadHls();
+        HlsClass = loaded.default;
+        events = loaded.Events;
+      } catch (error) {
+        if (live) setFailure(String(error));
+        return;
+      }
+      if (!live) return;
+      if (!HlsClass.isSupported()) {
+        fallback();
+        return;
+      }
+      const instance = new HlsClass({ ...HLS_BUFFER_CONFIG });
+      hls = instance;
+      instance.on(events.ERROR, (_event, data) => {
         if (live && data.fatal) setFailure(hlsErrorText(data));
       });
-      if (initial.autoPlay) hls.on(Events.MANIFEST_PARSED, () => live && start(video));
-      hls.loadSource(url);
-      hls.attachMedia(video);
+      if (initial.autoPlay) instance.on(events.MANIFEST_PARSED, () => live && start(video));
+      instance.loadSource(url);
+      instance.attachMedia(video);
     };
     const onError = () => {
       if (!live || hls) return;
       // MEDIA_ERR_SRC_NOT_SUPPORTED: perhaps an HLS stream without the .m3u8 name
-      if (video.error?.code === 4 && Hls.isSupported()) {
+      if (video.error?.code === 4 && !triedHls) {
+        const code = mediaErrorText(video);
         video.removeAttribute('src');
-        attachHls();
+        void attachHls(() => setFailure(code));
         return;
       }
       setFailure(mediaErrorText(video));
@@ -97,12 +125,10 @@ export function StreamPlayer({ height, favorite, settings, generation }: StreamP
     video.addEventListener('playing', onPlaying);
 
     const nativeHls = video.canPlayType(HLS_TYPE) !== '';
-    if (looksLikeHls(url) && !nativeHls && Hls.isSupported()) {
-      attachHls();
+    if (looksLikeHls(url) && !nativeHls) {
+      void attachHls(playDirectly);
     } else {
-      video.src = url;
-      video.load();
-      if (initial.autoPlay) start(video);
+      playDirectly();
     }
 
     return () => {
