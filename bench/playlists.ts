@@ -58,6 +58,16 @@ export const playlistSuite: Suite = {
       },
     },
     {
+      // #EXTINF lines without a comma: the name search must stay within its line.
+      name: 'm3u-100k-no-comma-vs-scan',
+      run: () => {
+        const text = m3uText().replace(/",Canal \d+ TV \(720p\)\n/g, '"\n');
+        if (text.includes(',')) throw new Error('unexpected comma in the comma-less playlist');
+        const { line } = compare('m3u-100k-no-comma-vs-scan', () => readM3u(text), 'bare-indexOf-scan', () => bareScan(text), { between: gc });
+        return [report(line)];
+      },
+    },
+    {
       name: 'm3u-real-combined-vs-scan',
       run: () => {
         const file = path.join(realFixturesDir, 'm3u', 'iptv-org_streams_combined_2026-02-07.m3u');

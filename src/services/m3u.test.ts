@@ -34,6 +34,11 @@ describe('readM3u rules', () => {
     ['"-10" still begins with "#EXTINF:-1"', '#EXTINF:-10,Ten\nhttp://x/1', [['Ten', 'http://x/1']]],
     ['an http line without a pending name is skipped', 'http://x/0\n#EXTINF:-1,One\nhttp://x/1\nhttp://x/2', [['One', 'http://x/1']]],
     ['no comma: the whole line is the name', '#EXTINF:-1 tvg-id="a"\nhttp://x/1', [['#EXTINF:-1 tvg-id="a"', 'http://x/1']]],
+    [
+      'no comma: an earlier line\'s comma is not used',
+      '#EXTINF:-1,One\nhttp://x/1\n#EXTINF:-1 tvg-id="b"\nhttp://x/2',
+      [['One', 'http://x/1'], ['#EXTINF:-1 tvg-id="b"', 'http://x/2']],
+    ],
     ['a trailing comma gives an empty name', '#EXTINF:-1,\nhttp://x/1', [['', 'http://x/1']]],
     ['CR LF ends stay in names and URLs', '#EXTM3U\r\n#EXTINF:-1,One\r\nhttp://x/1\r\n', [['One\r', 'http://x/1\r']]],
     ['nothing is trimmed', '#EXTINF:-1, One \nhttp://x/1  ', [[' One ', 'http://x/1  ']]],

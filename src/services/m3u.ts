@@ -3,6 +3,7 @@ import { idBurst } from '@/data/ids';
 
 const EXTINF = '#EXTINF:-1';
 const HASH = 0x23; // '#'
+const COMMA = 0x2c; // ','
 const H = 0x68; // 'h'
 const T = 0x74; // 't'
 const P = 0x70; // 'p'
@@ -45,7 +46,10 @@ export function readM3u(text: string): Favorite[] {
     const first = text.charCodeAt(start);
     if (first === HASH) {
       if (text.startsWith(EXTINF, start)) {
-        const comma = text.lastIndexOf(',', end - 1);
+        // Searched within the line only: lastIndexOf would run back through the
+        // whole body when the line has no comma, quadratic over a large playlist.
+        let comma = end - 1;
+        while (comma >= start && text.charCodeAt(comma) !== COMMA) comma--;
         nameStart = comma >= start ? comma + 1 : start;
         nameEnd = end;
       }
