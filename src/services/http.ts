@@ -56,7 +56,8 @@ function decoderFor(label: string): TextDecoder | undefined {
 
 /** ISO-8859-1: every byte is the code point of the same value. */
 export function decodeLatin1(bytes: Uint8Array): string {
-  const chunk = 0x2000;
+  // Hermes limits how many arguments one call may take; 4,096 is what Expo's own decoder uses.
+  const chunk = 0x1000;
   const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += chunk) {
     parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + chunk) as unknown as number[]));
