@@ -229,6 +229,21 @@ test.describe('browsing', () => {
     expect(channels[0].id).toBe(firstId);
   });
 
+  test('a filtered result from inside a folder is deleted from that folder', async ({ page }) => {
+    await seed(page);
+    const target = qaChannels[0];
+    const before = (await storedLibrary(page))![0].favorite;
+    await filterBox(page).fill(target);
+    await expect.poll(() => rowNames(page)).toContain(target);
+    await swipe(page, target);
+    await visible(page.getByRole('button', { name: 'Delete' })).first().click();
+    await page.getByRole('button', { name: 'YES', exact: true }).click();
+    await expect.poll(async () => (await storedLibrary(page))![0].favorite.length).toBe(before.length - 1);
+    const after = (await storedLibrary(page))![0].favorite;
+    expect(after.map((f) => f.id)).toEqual(before.slice(1).map((f) => f.id));
+    await expect.poll(() => rowNames(page)).toEqual(['Qatar', 'Rayyan ace', 'Other ace']);
+  });
+
   test('the library reads back the same after a reload, and tapping a link plays it', async ({ page }) => {
     await seed(page);
     await swipe(page, 'Rayyan ace');

@@ -6,7 +6,7 @@ import type { Favorite } from '@/data/root';
 import type { LinksBloc } from '@/features/links/linksBloc';
 import { DeleteLinksEvent } from '@/features/links/linksEvents';
 import { LinksRepository } from '@/features/links/linksRepository';
-import type { StackItem } from '@/features/links/stackItem';
+import { stackToEntry, type StackItem } from '@/features/links/stackItem';
 import { LivestreamBloc } from '@/features/livestream/livestreamBloc';
 import { LoadLivestreamEvent } from '@/features/livestream/livestreamEvents';
 import { TabsBloc } from '@/features/tabs/tabsBloc';
@@ -73,9 +73,9 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
   const onDelete = useCallback(
     (entry: Favorite) => {
       console.log(`on delete ${entry}`);
-      linksBloc.add(new DeleteLinksEvent(new LinksRepository(), entry, stack));
+      linksBloc.add(new DeleteLinksEvent(new LinksRepository(), entry, stackToEntry(stack, currentFavorite, entry)));
     },
-    [linksBloc, stack],
+    [linksBloc, stack, currentFavorite],
   );
 
   const filter = useCallback(

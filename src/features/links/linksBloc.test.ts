@@ -7,7 +7,7 @@ import { LinksBloc } from './linksBloc';
 import { AddOrUpdateLinksEvent, DeleteLinksEvent, LoadLinksEvent, type LinksEvent } from './linksEvents';
 import { LinksRepository, ROOT_KEY } from './linksRepository';
 import { ErrorLinksState, InLinksState, type LinksState } from './linksStates';
-import type { StackItem } from './stackItem';
+import { stackToEntry, type StackItem } from './stackItem';
 
 const link = (id: string, name = id) => new Favorite(id, name, `http://example.test/${id}.m3u8`, []);
 const folder = (id: string, children: Favorite[], name = id) => new Favorite(id, name, '', children);
@@ -124,6 +124,24 @@ describe('DeleteLinksEvent', () => {
     expect(await collect(bloc, [new DeleteLinksEvent(repo, favorite, stack)])).toEqual(['UnLinksState v0', `In v${v + 1} ${expected}`]);
     expect(writes).toHaveBeenCalledTimes(1);
     expect(await storedShape()).toBe(expected);
+  });
+
+  it.each([
+    ['a link of the shown folder keeps the stack', [bottom], shown, link('z'), 'a,f[b,g[b,c],b],a'],
+    ['a filtered result two levels down is removed from its own folder', [bottom], shown, link('c'), 'a,f[b,g[b],b],a,z'],
+    ['a filtered result one level down is removed there, not deeper', [bottom], shown, shown[1].favorite[0], 'a,f[g[b,c]],a,z'],
+    ['from inside a folder, a result in its subfolder', [bottom, inF], shown[1].favorite, link('c'), 'a,f[b,g[b],b],a,z'],
+  ])('deleting what the filter lists: %s', async (_, stack, list, favorite, expected) => {
+    await collect(bloc, [new DeleteLinksEvent(repo, favorite, stackToEntry(stack, list, favorite))]);
+    expect(await storedShape()).toBe(expected);
+  });
+
+  it('finds the folder of an entry in a very deep tree without recursion', () => {
+    let deep = link('leaf');
+    for (let i = 0; i < 20_000; i++) deep = folder(`d${i}`, [deep]);
+    const path = stackToEntry([bottom], [deep], link('leaf'));
+    expect(path).toHaveLength(20_001);
+    expect(path[path.length - 1].folder?.id).toBe('d0');
   });
 
   it('counts versions on from the current state over two deletes in a row', async () => {
