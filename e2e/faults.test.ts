@@ -1,4 +1,7 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+
+import { readRaw, writeRaw } from './support/appStore';
+import { rowNames, swipeAndDelete, tab, visible } from './support/linkRows';
 
 /**
  * The real IndexedDB store, made to fail: every put throws while the page's
@@ -22,89 +25,23 @@ const LIBRARY = JSON.stringify(
 );
 const SETTINGS = JSON.stringify('{"settingsVersionCode":1,"autoPlay":false,"fullScreenOnStart":false,"playType":2,"theme":0,"adsBlockMode":2}');
 
-function rawStored(page: Page): Promise<Record<string, string | null>> {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, string | null>>((resolve, reject) => {
-        const open = indexedDB.open('tellivo');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const store = open.result.transaction('prefs', 'readonly').objectStore('prefs');
-          const out: Record<string, string | null> = {};
-          const keys = ['rootNew', 'settings', 'root'];
-          let left = keys.length;
-          for (const key of keys) {
-            const read = store.get(key);
-            read.onerror = () => reject(read.error);
-            read.onsuccess = () => {
-              out[key] = read.result === undefined ? null : (read.result as string);
-              if (--left > 0) return;
-              open.result.close();
-              resolve(out);
-            };
-          }
-        };
-      }),
-  );
-}
-
-async function putRaw(page: Page, values: Record<string, string>): Promise<void> {
-  await page.evaluate(
-    (values) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('tellivo');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('prefs', 'readwrite');
-          for (const [k, v] of Object.entries(values)) tx.objectStore('prefs').put(v, k);
-          tx.oncomplete = () => (open.result.close(), resolve());
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    values,
-  );
-}
-
 const setFailing = (page: Page, on: boolean) => page.evaluate((on) => ((globalThis as { __failStoreWrites?: boolean }).__failStoreWrites = on), on);
 
-const visible = (locator: Locator) => locator.filter({ visible: true });
-const rowNames = (page: Page) => visible(page.getByTestId('link-name')).allInnerTexts();
-const row = (page: Page, name: string) =>
-  visible(page.getByTestId('link-row'))
-    .filter({ has: page.getByTestId('link-name').getByText(name, { exact: true }) })
-    .first();
 const errorView = (page: Page) => visible(page.getByTestId('error-view'));
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+/** Everything the app keeps, as raw stored text. */
+const rawStored = (page: Page) => readRaw(page, ['rootNew', 'settings', 'root']);
 
 /** The app started on the seeded library and settings, with failing writes ready to switch on. */
 async function start(page: Page): Promise<Record<string, string | null>> {
   await page.addInitScript(FAILING_WRITES);
   await page.goto('/');
   await expect(visible(page.getByRole('textbox', { name: 'Filter by name' }))).toBeVisible();
-  await putRaw(page, { rootNew: LIBRARY, settings: SETTINGS });
+  await writeRaw(page, { rootNew: LIBRARY, settings: SETTINGS });
   await page.reload();
   await expect.poll(() => rowNames(page)).toEqual(['Partido', 'Favoritos']);
   const stored = await rawStored(page);
   expect(stored).toEqual({ rootNew: LIBRARY, settings: SETTINGS, root: null });
   return stored;
-}
-
-async function swipeAndDelete(page: Page, name: string) {
-  const box = (await row(page, name).boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * 20, y);
-  await page.mouse.up();
-  for (const action of await visible(page.getByRole('button', { name: 'Delete' })).all()) {
-    const a = await action.boundingBox();
-    if (a && a.y <= y && y <= a.y + a.height) {
-      await action.click();
-      await page.getByRole('button', { name: 'YES', exact: true }).click();
-      return;
-    }
-  }
-  throw new Error(`no delete action beside ${name}`);
 }
 
 test.describe('a store whose writes fail', () => {
@@ -174,7 +111,7 @@ test.describe('corrupt stored text at start-up', () => {
       page.on('pageerror', (e) => errors.push(String(e)));
       await page.goto('/');
       await expect(tab(page, 'Links')).toBeVisible();
-      await putRaw(page, planted);
+      await writeRaw(page, planted);
       await page.reload();
       if (where === 'Settings') await tab(page, 'Settings').click();
       await expect(errorView(page)).toBeVisible();

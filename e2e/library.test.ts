@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
+import { storedLibrary } from './support/appStore';
 import { FIXTURE_ORIGIN } from './support/env';
+import { backBar, filterBox, row, rowNames, swipe, tab, visible } from './support/linkRows';
 import { realFixturesDir } from './support/paths';
 
 const QA_FILE = 'iptv-org_streams_qa_x-tvg-url_2026-08-20.m3u';
@@ -20,44 +22,6 @@ const qaStored = fs
   .map((line) => line.slice(line.lastIndexOf(',') + 1));
 /** The same names as the rows show them. */
 const qaChannels = qaStored.map((name) => name.trim());
-
-interface StoredNode {
-  id: string;
-  name: string;
-  url: string;
-  favorite: StoredNode[];
-}
-
-/** The library as the app stored it in IndexedDB (read straight from the database). */
-function storedLibrary(page: Page): Promise<StoredNode[] | null> {
-  return page.evaluate(
-    () =>
-      new Promise<StoredNode[] | null>((resolve, reject) => {
-        const open = indexedDB.open('tellivo');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction('prefs', 'readonly').objectStore('prefs').get('rootNew');
-          read.onerror = () => reject(read.error);
-          read.onsuccess = () => {
-            open.result.close();
-            resolve(read.result === undefined ? null : JSON.parse(JSON.parse(read.result)).favorite);
-          };
-        };
-      }),
-  );
-}
-
-const visible = (locator: Locator) => locator.filter({ visible: true });
-/** The names of the rows the browser renders, in order. */
-const rowNames = (page: Page) => visible(page.getByTestId('link-name')).allInnerTexts();
-/** The first row of that name (a playlist may hold several channels of one name). */
-const row = (page: Page, name: string) =>
-  visible(page.getByTestId('link-row'))
-    .filter({ has: page.getByTestId('link-name').getByText(name, { exact: true }) })
-    .first();
-const backBar = (page: Page) => visible(page.getByTestId('back-bar'));
-const filterBox = (page: Page) => visible(page.getByRole('textbox', { name: 'Filter by name' }));
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
 async function openApp(page: Page): Promise<string[]> {
   const errors: string[] = [];
@@ -80,16 +44,6 @@ async function addEntry(page: Page, url: string, name: string) {
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('Add a link')).toBeHidden();
   await expect(row(page, name)).toBeVisible();
-}
-
-/** Drags a row toward its start with the mouse, as a finger would swipe it. */
-async function swipe(page: Page, name: string) {
-  const box = (await row(page, name).boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * 20, y);
-  await page.mouse.up();
 }
 
 test.describe('adding', () => {

@@ -1,14 +1,9 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
+import { storedLibrary as readLibrary, writeRaw, type StoredNode } from './support/appStore';
 import { FIXTURE_ORIGIN } from './support/env';
 import { GENERATED_CHANNELS, GENERATED_M3U_PATH, generatedChannel } from './support/generatedPlaylist';
-
-interface StoredNode {
-  id: string;
-  name: string;
-  url: string;
-  favorite: StoredNode[];
-}
+import { backBar, filterBox, row, rowNames, swipeAndDelete, visible } from './support/linkRows';
 
 const PLAYLIST_URL = `${FIXTURE_ORIGIN}${GENERATED_M3U_PATH}`;
 const FOLDER = 'Mundo';
@@ -27,77 +22,6 @@ const BEFORE: StoredNode[] = [
   },
 ];
 
-/** The raw text under one key of the app's IndexedDB store, or null. */
-function rawStored(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(
-    (key) =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open('tellivo');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction('prefs', 'readonly').objectStore('prefs').get(key);
-          read.onerror = () => reject(read.error);
-          read.onsuccess = () => {
-            open.result.close();
-            resolve(read.result === undefined ? null : (read.result as string));
-          };
-        };
-      }),
-    key,
-  );
-}
-
-async function storedLibrary(page: Page): Promise<StoredNode[]> {
-  const text = await rawStored(page, 'rootNew');
-  return text === null ? [] : JSON.parse(JSON.parse(text)).favorite;
-}
-
-function putRaw(page: Page, key: string, value: string): Promise<void> {
-  return page.evaluate(
-    ({ key, value }) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('tellivo');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('prefs', 'readwrite');
-          tx.objectStore('prefs').put(value, key);
-          tx.oncomplete = () => (open.result.close(), resolve());
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    { key, value },
-  );
-}
-
-const visible = (locator: Locator) => locator.filter({ visible: true });
-const rowNames = (page: Page) => visible(page.getByTestId('link-name')).allInnerTexts();
-const row = (page: Page, name: string) =>
-  visible(page.getByTestId('link-row'))
-    .filter({ has: page.getByTestId('link-name').getByText(name, { exact: true }) })
-    .first();
-const filterBox = (page: Page) => visible(page.getByRole('textbox', { name: 'Filter by name' }));
-const backBar = (page: Page) => visible(page.getByTestId('back-bar'));
-
-/** Swipes the row open with the mouse and presses the delete action beside it. */
-async function swipeAndDelete(page: Page, name: string) {
-  const box = (await row(page, name).boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * 20, y);
-  await page.mouse.up();
-  const actions = await visible(page.getByRole('button', { name: 'Delete' })).all();
-  for (const action of actions) {
-    const a = await action.boundingBox();
-    if (a && a.y <= y && y <= a.y + a.height) {
-      await action.click();
-      await page.getByRole('button', { name: 'YES', exact: true }).click();
-      return;
-    }
-  }
-  throw new Error(`no delete action beside ${name}`);
-}
-
 test('a 100,000-channel playlist: import, scroll to the end, filter, delete one, reload', async ({ page }) => {
   test.setTimeout(600_000);
   const errors: string[] = [];
@@ -105,7 +29,7 @@ test('a 100,000-channel playlist: import, scroll to the end, filter, delete one,
 
   await page.goto('/');
   await expect(filterBox(page)).toBeVisible();
-  await putRaw(page, 'rootNew', JSON.stringify(JSON.stringify({ favorite: BEFORE })));
+  await writeRaw(page, { rootNew: JSON.stringify(JSON.stringify({ favorite: BEFORE })) });
   await page.reload();
   await expect.poll(() => rowNames(page)).toEqual(['Partido', 'Favoritos']);
 
@@ -116,7 +40,7 @@ test('a 100,000-channel playlist: import, scroll to the end, filter, delete one,
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('Add a link')).toBeHidden({ timeout: 180_000 });
   await expect.poll(() => rowNames(page), { timeout: 120_000 }).toEqual(['Partido', 'Favoritos', FOLDER]);
-  const imported = (await storedLibrary(page))[2];
+  const imported = ((await readLibrary(page)) ?? [])[2];
   expect(imported.favorite).toHaveLength(GENERATED_CHANNELS);
 
   // open the folder and scroll to its end
@@ -157,12 +81,12 @@ test('a 100,000-channel playlist: import, scroll to the end, filter, delete one,
   await filterBox(page).pressSequentially(`canal ${victim}`);
   await expect.poll(() => rowNames(page)).toEqual([generatedChannel(victim).name]);
   await swipeAndDelete(page, generatedChannel(victim).name);
-  await expect.poll(async () => (await storedLibrary(page))[2]?.favorite.length, { timeout: 120_000 }).toBe(GENERATED_CHANNELS - 1);
+  await expect.poll(async () => ((await readLibrary(page)) ?? [])[2]?.favorite.length, { timeout: 120_000 }).toBe(GENERATED_CHANNELS - 1);
 
   await page.reload();
   await expect.poll(() => rowNames(page), { timeout: 120_000 }).toEqual(['Partido', 'Favoritos', FOLDER]);
 
-  const stored = await storedLibrary(page);
+  const stored = (await readLibrary(page)) ?? [];
   expect(stored.slice(0, 2)).toEqual(BEFORE);
   expect(stored).toHaveLength(3);
   const folder = stored[2];
