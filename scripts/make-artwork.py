@@ -1,5 +1,5 @@
 #!/usr/bin/env python3
-"""Draws assets/artwork-source.png: a brand-red rounded square with a white TV
+"""Draws the artwork (assets/artwork-source.png; the app icons at other sizes): a brand-red rounded square with a white TV
 and a play mark. Plain Python (zlib writes the PNG), so it runs anywhere.
 
 Shapes are signed distance fields in unit coordinates; the edge is smoothed
