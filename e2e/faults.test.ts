@@ -48,7 +48,7 @@ test.describe('a store whose writes fail', () => {
   test('adding a link shows the error with "reload"; the library stays as stored, and "reload" shows it', async ({ page }) => {
     const before = await start(page);
     await setFailing(page, true);
-    await visible(page.getByRole('button', { name: 'add', exact: true })).click();
+    await visible(page.getByRole('button', { name: 'Add a link', exact: true })).click();
     await page.getByRole('textbox', { name: 'URL' }).fill('acestream://feedface');
     await page.getByRole('textbox', { name: 'Name' }).fill('Nuevo');
     await page.getByRole('button', { name: 'Save' }).click();

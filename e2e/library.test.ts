@@ -32,7 +32,7 @@ async function openApp(page: Page): Promise<string[]> {
 }
 
 async function fillEditor(page: Page, url: string, name: string) {
-  await visible(page.getByRole('button', { name: 'add', exact: true })).click();
+  await visible(page.getByRole('button', { name: 'Add a link', exact: true })).click();
   await expect(page.getByText('Add a link')).toBeVisible();
   await page.getByRole('textbox', { name: 'URL' }).fill(url);
   await page.getByRole('textbox', { name: 'Name' }).fill(name);
@@ -100,7 +100,7 @@ test.describe('adding', () => {
 
   test('empty fields show the required message and the editor stays', async ({ page }) => {
     await openApp(page);
-    await visible(page.getByRole('button', { name: 'add', exact: true })).click();
+    await visible(page.getByRole('button', { name: 'Add a link', exact: true })).click();
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByText(REQUIRED)).toHaveCount(2);
     await page.getByRole('textbox', { name: 'URL' }).fill('acestream://x');
@@ -132,7 +132,7 @@ test.describe('browsing', () => {
     // Leaving the editor without saving shows the library unchanged, from the top level.
     await row(page, 'Qatar').click();
     await expect(backBar(page)).toHaveText(/Qatar/);
-    await visible(page.getByRole('button', { name: 'add', exact: true })).click();
+    await visible(page.getByRole('button', { name: 'Add a link', exact: true })).click();
     await expect(page.getByText('Add a link')).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByText('Add a link')).toBeHidden();

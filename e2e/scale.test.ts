@@ -34,7 +34,7 @@ test('a 100,000-channel playlist: import, scroll to the end, filter, delete one,
   await expect.poll(() => rowNames(page)).toEqual(['Partido', 'Favoritos']);
 
   // import through the editor
-  await visible(page.getByRole('button', { name: 'add', exact: true })).click();
+  await visible(page.getByRole('button', { name: 'Add a link', exact: true })).click();
   await page.getByRole('textbox', { name: 'URL' }).fill(PLAYLIST_URL);
   await page.getByRole('textbox', { name: 'Name' }).fill(FOLDER);
   await page.getByRole('button', { name: 'Save' }).click();

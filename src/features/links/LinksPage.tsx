@@ -35,7 +35,7 @@ export function LinksPage() {
       <LinksScreen linksBloc={linksBloc} generation={generation} />
       <FAB
         icon="add"
-        accessibilityLabel="add"
+        accessibilityLabel={locale.addedit.addTitle}
         style={styles.fab}
         onPress={() => {
           editorOpen.current = true;
