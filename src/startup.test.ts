@@ -1,25 +1,14 @@
 import { setLogSink, type LogEntry } from '@/bloc/log';
 import { openKeyValueStore } from '@/storage/keyValueStore';
-import { MemoryStore } from '@/storage/memoryStore';
 
 import { openStoreAndReadSettings } from './startup';
+import { WatchedStore } from '../test-support/stores';
 
 jest.mock('@/storage/keyValueStore', () => ({ openKeyValueStore: jest.fn() }));
 const openPlatformStore = jest.mocked(openKeyValueStore);
 
 const DEFAULT_TEXT = '{"settingsVersionCode":1,"autoPlay":true,"fullScreenOnStart":false,"playType":1,"theme":0,"adsBlockMode":0}';
 
-class WatchedStore extends MemoryStore {
-  writes = 0;
-  async set(key: string, value: string) {
-    this.writes++;
-    return super.set(key, value);
-  }
-  async remove(key: string) {
-    this.writes++;
-    return super.remove(key);
-  }
-}
 
 let logged: LogEntry[];
 beforeEach(() => {

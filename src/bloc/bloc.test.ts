@@ -1,6 +1,7 @@
 import { Bloc, type BlocEvent } from './bloc';
 import { BlocState } from './blocState';
 import { setLogSink, type LogEntry } from './log';
+import { collect as collectStates } from '../../test-support/blocs';
 
 class CountState extends BlocState {
   constructor(version: number, readonly count: number) {
@@ -23,14 +24,7 @@ class CountBloc extends Bloc<StepEvent, CountState> {
   }
 }
 
-async function collect(bloc: CountBloc, events: StepEvent[]): Promise<string[]> {
-  const seen: string[] = [];
-  const unsubscribe = bloc.subscribe((s) => seen.push(`${s.version}:${s.count}`));
-  events.forEach((e) => bloc.add(e));
-  await bloc.settled();
-  unsubscribe();
-  return seen;
-}
+const collect = (bloc: CountBloc, events: StepEvent[]) => collectStates(bloc, events, (s) => `${s.version}:${s.count}`);
 
 const tick = () => new Promise((r) => setTimeout(r, 1));
 

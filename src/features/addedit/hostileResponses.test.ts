@@ -10,7 +10,6 @@ import type { FormState } from '@/bloc/formBloc';
 import { setLogSink } from '@/bloc/log';
 import { Favorite, Root } from '@/data/root';
 import { LocalStorageManager } from '@/storage/local';
-import { MemoryStore } from '@/storage/memoryStore';
 
 import { startFixtureServer, type FixtureServer } from '../../../test-support/fixtureServer';
 
@@ -21,6 +20,7 @@ import { InLinksState } from '@/features/links/linksStates';
 import { isBlockedScheme } from '@/widgets/urlSchemes';
 
 import { AddeditFormBloc } from './addeditFormBloc';
+import { WatchedStore } from '../../../test-support/stores';
 
 /** Channel URLs that must be kept as given but never opened. */
 const HOSTILE_URLS = [
@@ -92,17 +92,6 @@ afterAll(() => server.close());
 
 const LIBRARY = new Root([new Favorite('f1', 'Deportes', '', [new Favorite('c1', 'Uno', 'http://tv.test/1', [])]), new Favorite('l1', 'Noticias', 'http://tv.test/n', [])]);
 
-class WatchedStore extends MemoryStore {
-  writes = 0;
-  async set(key: string, value: string) {
-    this.writes++;
-    return super.set(key, value);
-  }
-  async remove(key: string) {
-    this.writes++;
-    return super.remove(key);
-  }
-}
 
 let store: WatchedStore;
 let unhandled: unknown[];

@@ -8,6 +8,7 @@ import { AddOrUpdateLinksEvent, DeleteLinksEvent, LoadLinksEvent, type LinksEven
 import { LinksRepository, ROOT_KEY } from './linksRepository';
 import { ErrorLinksState, InLinksState, type LinksState } from './linksStates';
 import { stackToEntry, type StackItem } from './stackItem';
+import { collect as collectStates } from '../../../test-support/blocs';
 
 const link = (id: string, name = id) => new Favorite(id, name, `http://example.test/${id}.m3u8`, []);
 const folder = (id: string, children: Favorite[], name = id) => new Favorite(id, name, '', children);
@@ -25,14 +26,7 @@ function describeState(s: LinksState): string {
 }
 
 /** Every state the controller delivers while handling `events`. */
-async function collect(bloc: LinksBloc, events: LinksEvent[]): Promise<string[]> {
-  const seen: string[] = [];
-  const unsubscribe = bloc.subscribe((s) => seen.push(describeState(s)));
-  events.forEach((e) => bloc.add(e));
-  await bloc.settled();
-  unsubscribe();
-  return seen;
-}
+const collect = (bloc: LinksBloc, events: LinksEvent[]) => collectStates(bloc, events, describeState);
 
 const repo = new LinksRepository();
 const bloc = new LinksBloc();

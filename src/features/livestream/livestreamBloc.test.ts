@@ -16,6 +16,7 @@ import {
   UnLivestreamState,
   type LivestreamState,
 } from './livestreamStates';
+import { collect as collectStates } from '../../../test-support/blocs';
 
 const link = (url: string) => new Favorite('2021-03-04T20:15:07.123456', 'Channel 1', url, []);
 
@@ -27,15 +28,7 @@ async function storeSettings(changes: Parameters<Settings['copyWith']>[0]) {
 }
 
 /** Every state the singleton delivers for `events`. */
-async function collect(events: LoadLivestreamEvent[]): Promise<LivestreamState[]> {
-  const bloc = new LivestreamBloc();
-  const seen: LivestreamState[] = [];
-  const unsubscribe = bloc.subscribe((s) => seen.push(s));
-  events.forEach((e) => bloc.add(e));
-  await bloc.settled();
-  unsubscribe();
-  return seen;
-}
+const collect = (events: LoadLivestreamEvent[]): Promise<LivestreamState[]> => collectStates(new LivestreamBloc(), events);
 
 beforeEach(async () => {
   store = new MemoryStore();

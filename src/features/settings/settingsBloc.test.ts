@@ -7,6 +7,7 @@ import { SettingsBloc } from './settingsBloc';
 import { SettingsRepository } from './settingsRepository';
 import { LoadSettingsEvent, UpdateSettingsEvent, type SettingsEvent } from './settingsEvents';
 import { ErrorSettingsState, InSettingsState, type SettingsState } from './settingsStates';
+import { collect as collectStates } from '../../../test-support/blocs';
 
 /** A memory store whose writes can be made to throw or to answer false. */
 class FlakyStore extends MemoryStore {
@@ -24,14 +25,7 @@ function describeState(s: SettingsState): string {
   return `${s.toString()}@${s.version}`;
 }
 
-async function collect(bloc: SettingsBloc, events: SettingsEvent[]): Promise<string[]> {
-  const seen: string[] = [];
-  const unsubscribe = bloc.subscribe((s) => seen.push(describeState(s)));
-  events.forEach((e) => bloc.add(e));
-  await bloc.settled();
-  unsubscribe();
-  return seen;
-}
+const collect = (bloc: SettingsBloc, events: SettingsEvent[]) => collectStates(bloc, events, describeState);
 
 const json = (s: Settings) => JSON.stringify(s.toMap());
 const defaults = Settings.defaults();
