@@ -44,6 +44,21 @@ async function start(page: Page): Promise<Record<string, string | null>> {
   return stored;
 }
 
+/**
+ * The error view with "reload" is up and nothing stored has changed; with writes
+ * working again, "reload" shows the library exactly as stored.
+ */
+async function expectErrorThenReload(page: Page, before: Record<string, string | null>): Promise<void> {
+  await expect(errorView(page)).toBeVisible();
+  await expect(errorView(page).getByRole('button', { name: 'reload' })).toBeVisible();
+  expect(await rawStored(page)).toEqual(before);
+
+  await setFailing(page, false);
+  await errorView(page).getByRole('button', { name: 'reload' }).click();
+  await expect.poll(() => rowNames(page)).toEqual(['Partido', 'Favoritos']);
+  expect(await rawStored(page)).toEqual(before);
+}
+
 test.describe('a store whose writes fail', () => {
   test('adding a link shows the error with "reload"; the library stays as stored, and "reload" shows it', async ({ page }) => {
     const before = await start(page);
@@ -52,29 +67,15 @@ test.describe('a store whose writes fail', () => {
     await page.getByRole('textbox', { name: 'URL' }).fill('acestream://feedface');
     await page.getByRole('textbox', { name: 'Name' }).fill('Nuevo');
     await page.getByRole('button', { name: 'Save' }).click();
-    await expect(errorView(page)).toBeVisible();
     await expect(errorView(page).getByText('QuotaExceededError', { exact: false })).toBeVisible();
-    await expect(errorView(page).getByRole('button', { name: 'reload' })).toBeVisible();
-    expect(await rawStored(page)).toEqual(before);
-
-    await setFailing(page, false);
-    await errorView(page).getByRole('button', { name: 'reload' }).click();
-    await expect.poll(() => rowNames(page)).toEqual(['Partido', 'Favoritos']);
-    expect(await rawStored(page)).toEqual(before);
+    await expectErrorThenReload(page, before);
   });
 
   test('deleting shows the error with "reload"; the library stays as stored, and "reload" shows it', async ({ page }) => {
     const before = await start(page);
     await setFailing(page, true);
     await swipeAndDelete(page, 'Partido');
-    await expect(errorView(page)).toBeVisible();
-    await expect(errorView(page).getByRole('button', { name: 'reload' })).toBeVisible();
-    expect(await rawStored(page)).toEqual(before);
-
-    await setFailing(page, false);
-    await errorView(page).getByRole('button', { name: 'reload' }).click();
-    await expect.poll(() => rowNames(page)).toEqual(['Partido', 'Favoritos']);
-    expect(await rawStored(page)).toEqual(before);
+    await expectErrorThenReload(page, before);
   });
 
   test('a settings change shows the error with "reload"; the settings stay as stored, and "reload" shows them', async ({ page }) => {
