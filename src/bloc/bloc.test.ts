@@ -1,7 +1,7 @@
 import { Bloc, type BlocEvent } from './bloc';
 import { BlocState } from './blocState';
-import { setLogSink, type LogEntry } from './log';
 import { collect as collectStates } from '../../test-support/blocs';
+import { capturedLog } from '../../test-support/log';
 
 class CountState extends BlocState {
   constructor(version: number, readonly count: number) {
@@ -29,12 +29,7 @@ const collect = (bloc: CountBloc, events: StepEvent[]) => collectStates(bloc, ev
 const tick = () => new Promise((r) => setTimeout(r, 1));
 
 describe('Bloc delivery', () => {
-  let logged: LogEntry[];
-  beforeEach(() => {
-    logged = [];
-    setLogSink((e) => logged.push(e));
-  });
-  afterAll(() => setLogSink(null));
+  const logged = capturedLog();
 
   it('takes events one at a time, each seeing the state the previous one left', async () => {
     const slowBump = new StepEvent(async function* (s) {

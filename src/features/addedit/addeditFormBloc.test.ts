@@ -8,6 +8,7 @@ import { setLogSink } from '@/bloc/log';
 import { Favorite } from '@/data/root';
 
 import { startFixtureServer, type FixtureServer } from '../../../test-support/fixtureServer';
+import { loadedForm, submitted } from '../../../test-support/forms';
 
 import { AddeditFormBloc } from './addeditFormBloc';
 
@@ -38,31 +39,6 @@ afterEach(() => {
   setLogSink(null);
   jest.restoreAllMocks();
 });
-
-/** A loaded form with the given values, and every state it publishes from then on. */
-async function loadedForm(name: string, url: string) {
-  const form = new AddeditFormBloc();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  expect(form.state).toEqual({ kind: 'loaded' });
-  form.name.updateValue(name);
-  form.url.updateValue(url);
-  const seen: FormState[] = [];
-  const done = new Promise<void>((resolve) =>
-    form.subscribe((state) => {
-      seen.push(state);
-      if (state.kind === 'success' || state.kind === 'failure') resolve();
-    }),
-  );
-  return { form, seen, done };
-}
-
-async function submitted(name: string, url: string) {
-  const { form, seen, done } = await loadedForm(name, url);
-  form.submit();
-  await done;
-  form.close();
-  return seen;
-}
 
 const progress = (seen: FormState[]) => seen.map((s) => (s.kind === 'submitting' ? s.progress : s.kind));
 const responseOf = (seen: FormState[]) => {

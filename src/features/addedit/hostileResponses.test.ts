@@ -19,7 +19,7 @@ import { LinksRepository } from '@/features/links/linksRepository';
 import { InLinksState } from '@/features/links/linksStates';
 import { isBlockedScheme } from '@/widgets/urlSchemes';
 
-import { AddeditFormBloc } from './addeditFormBloc';
+import { submitted } from '../../../test-support/forms';
 import { WatchedStore } from '../../../test-support/stores';
 
 /** Channel URLs that must be kept as given but never opened. */
@@ -113,23 +113,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function submit(url: string): Promise<FormState[]> {
-  const form = new AddeditFormBloc();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  form.name.updateValue('Hostil');
-  form.url.updateValue(url);
-  const seen: FormState[] = [];
-  const done = new Promise<void>((resolve) =>
-    form.subscribe((state) => {
-      seen.push(state);
-      if (state.kind === 'success' || state.kind === 'failure') resolve();
-    }),
-  );
-  form.submit();
-  await done;
-  form.close();
-  return seen;
-}
+const submit = (url: string) => submitted('Hostil', url);
 
 const outcome = (seen: FormState[]) => seen.at(-1)!.kind;
 const children = (seen: FormState[]) => {

@@ -1,4 +1,3 @@
-import { setLogSink, type LogEntry } from '@/bloc/log';
 import { Favorite, Root } from '@/data/root';
 import { MemoryStore } from '@/storage/memoryStore';
 import { LocalStorageManager } from '@/storage/local';
@@ -9,6 +8,7 @@ import { LinksRepository, ROOT_KEY } from './linksRepository';
 import { ErrorLinksState, InLinksState, type LinksState } from './linksStates';
 import { stackToEntry, type StackItem } from './stackItem';
 import { collect as collectStates } from '../../../test-support/blocs';
+import { capturedLog } from '../../../test-support/log';
 
 const link = (id: string, name = id) => new Favorite(id, name, `http://example.test/${id}.m3u8`, []);
 const folder = (id: string, children: Favorite[], name = id) => new Favorite(id, name, '', children);
@@ -31,7 +31,7 @@ const collect = (bloc: LinksBloc, events: LinksEvent[]) => collectStates(bloc, e
 const repo = new LinksRepository();
 const bloc = new LinksBloc();
 let store: MemoryStore;
-let logged: LogEntry[];
+const logged = capturedLog();
 
 async function storeTree(list: Favorite[]): Promise<void> {
   await LocalStorageManager.saveValue(ROOT_KEY, new Root(list));
@@ -43,10 +43,7 @@ async function storedShape(): Promise<string> {
 beforeEach(async () => {
   store = new MemoryStore();
   await LocalStorageManager.init(store);
-  logged = [];
-  setLogSink((e) => logged.push(e));
 });
-afterAll(() => setLogSink(null));
 
 describe('LinksBloc', () => {
   it('is one instance for every caller', () => {

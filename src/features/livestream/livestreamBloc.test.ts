@@ -1,4 +1,3 @@
-import { setLogSink, type LogEntry } from '@/bloc/log';
 import { Favorite } from '@/data/root';
 import { Settings } from '@/data/settings';
 import { SettingsRepository } from '@/features/settings/settingsRepository';
@@ -17,11 +16,12 @@ import {
   type LivestreamState,
 } from './livestreamStates';
 import { collect as collectStates } from '../../../test-support/blocs';
+import { capturedLog } from '../../../test-support/log';
 
 const link = (url: string) => new Favorite('2021-03-04T20:15:07.123456', 'Channel 1', url, []);
 
 let store: MemoryStore;
-let logged: LogEntry[];
+const logged = capturedLog();
 
 async function storeSettings(changes: Parameters<Settings['copyWith']>[0]) {
   await new SettingsRepository().setSettings(Settings.defaults().copyWith(changes));
@@ -33,10 +33,7 @@ const collect = (events: LoadLivestreamEvent[]): Promise<LivestreamState[]> => c
 beforeEach(async () => {
   store = new MemoryStore();
   await LocalStorageManager.init(store);
-  logged = [];
-  setLogSink((e) => logged.push(e));
 });
-afterAll(() => setLogSink(null));
 
 describe('LivestreamBloc', () => {
   it('is one instance that starts unchosen', () => {

@@ -1,4 +1,3 @@
-import { setLogSink, type LogEntry } from '@/bloc/log';
 import { Settings } from '@/data/settings';
 import { LocalStorageManager } from '@/storage/local';
 import { MemoryStore } from '@/storage/memoryStore';
@@ -8,6 +7,7 @@ import { SettingsRepository } from './settingsRepository';
 import { LoadSettingsEvent, UpdateSettingsEvent, type SettingsEvent } from './settingsEvents';
 import { ErrorSettingsState, InSettingsState, type SettingsState } from './settingsStates';
 import { collect as collectStates } from '../../../test-support/blocs';
+import { capturedLog } from '../../../test-support/log';
 
 /** A memory store whose writes can be made to throw or to answer false. */
 class FlakyStore extends MemoryStore {
@@ -32,14 +32,11 @@ const defaults = Settings.defaults();
 
 describe('SettingsBloc', () => {
   let store: FlakyStore;
-  let logged: LogEntry[];
+  const logged = capturedLog();
   beforeEach(async () => {
     store = new FlakyStore();
     await LocalStorageManager.init(store);
-    logged = [];
-    setLogSink((e) => logged.push(e));
   });
-  afterAll(() => setLogSink(null));
 
   // The controller is a process-wide singleton: the cases below run in order on one instance.
   it('loads through the waiting state to version 1, and is the one instance', async () => {
