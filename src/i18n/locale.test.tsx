@@ -5,7 +5,7 @@ import en from '../../locales/EN_US.json';
 import es from '../../locales/ES_ES.json';
 
 import { getAppLocale, LocaleProvider, useAppLocale } from './appLocale';
-import { LocaleBase, SECTION_NAMES } from './localeBase';
+import { LocaleBase, SECTION_NAMES, SEED_SECTION_NAMES } from './localeBase';
 import { LocDelegate } from './locDelegate';
 
 const keysOf = (table: Record<string, Record<string, string>>) =>
@@ -23,10 +23,12 @@ function delegateOver(assets: Record<string, unknown>) {
 const clone = <T,>(value: T): T => JSON.parse(JSON.stringify(value));
 
 describe('the string-table assets', () => {
-  it('have the same eight sections and the same 63 keys in both languages', () => {
+  it('have the same sections and keys in both languages, with the original 63 keys in the first eight', () => {
     expect(Object.keys(en)).toEqual([...SECTION_NAMES]);
+    expect(Object.keys(es)).toEqual([...SECTION_NAMES]);
     expect(keysOf(es)).toEqual(keysOf(en));
-    expect(Object.values(keysOf(en)).flat()).toHaveLength(63);
+    const table = en as Record<string, Record<string, string>>;
+    expect(SEED_SECTION_NAMES.flatMap((name) => Object.keys(table[name]))).toHaveLength(63);
   });
 
   it('hold a non-empty text for every key', () => {

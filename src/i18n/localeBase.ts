@@ -6,7 +6,9 @@ import es from '../../locales/ES_ES.json';
 export type Translations = typeof en;
 const spanish: Translations = es;
 
-export const SECTION_NAMES = ['tabs', 'main', 'info', 'filterablelist', 'addedit', 'settings', 'links', 'livestream'] as const;
+/** The first eight sections hold the app's original 63 texts; texts added since live in sections of their own. */
+export const SEED_SECTION_NAMES = ['tabs', 'main', 'info', 'filterablelist', 'addedit', 'settings', 'links', 'livestream'] as const;
+export const SECTION_NAMES = [...SEED_SECTION_NAMES, 'details', 'guide', 'library', 'playback', 'web', 'general'] as const;
 export type SectionName = (typeof SECTION_NAMES)[number];
 
 type SectionData = Record<string, string>;
@@ -51,6 +53,18 @@ export const Localelinks = sectionClass('links');
 export type Localelinks = InstanceType<typeof Localelinks>;
 export const Localelivestream = sectionClass('livestream');
 export type Localelivestream = InstanceType<typeof Localelivestream>;
+export const Localedetails = sectionClass('details');
+export type Localedetails = InstanceType<typeof Localedetails>;
+export const Localeguide = sectionClass('guide');
+export type Localeguide = InstanceType<typeof Localeguide>;
+export const Localelibrary = sectionClass('library');
+export type Localelibrary = InstanceType<typeof Localelibrary>;
+export const Localeplayback = sectionClass('playback');
+export type Localeplayback = InstanceType<typeof Localeplayback>;
+export const Localeweb = sectionClass('web');
+export type Localeweb = InstanceType<typeof Localeweb>;
+export const Localegeneral = sectionClass('general');
+export type Localegeneral = InstanceType<typeof Localegeneral>;
 
 const SECTION_CLASSES = {
   tabs: Localetabs,
@@ -61,6 +75,12 @@ const SECTION_CLASSES = {
   settings: Localesettings,
   links: Localelinks,
   livestream: Localelivestream,
+  details: Localedetails,
+  guide: Localeguide,
+  library: Localelibrary,
+  playback: Localeplayback,
+  web: Localeweb,
+  general: Localegeneral,
 } as const;
 
 /** The string-table assets, bundled with the app and read by path. */
@@ -88,7 +108,7 @@ export class LocaleBase {
   private _data?: Record<string, unknown>;
   private _sections: { [N in SectionName]?: SectionOf<N> } = {};
 
-  /** Reads the asset, decodes it and builds the eight sections; any defect fails the load. */
+  /** Reads the asset, decodes it and builds every section; any defect fails the load. */
   async load(path: string, read: AssetReader = bundledAssetReader): Promise<void> {
     const raw = await read(path);
     const decoded: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
@@ -144,5 +164,23 @@ export class LocaleBase {
   }
   get livestream(): Localelivestream {
     return this.section('livestream');
+  }
+  get details(): Localedetails {
+    return this.section('details');
+  }
+  get guide(): Localeguide {
+    return this.section('guide');
+  }
+  get library(): Localelibrary {
+    return this.section('library');
+  }
+  get playback(): Localeplayback {
+    return this.section('playback');
+  }
+  get web(): Localeweb {
+    return this.section('web');
+  }
+  get general(): Localegeneral {
+    return this.section('general');
   }
 }
