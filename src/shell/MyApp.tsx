@@ -12,6 +12,9 @@ import { AddeditPage } from '@/features/addedit/AddeditPage';
 import { InfoPage } from '@/features/info/InfoPage';
 import { SelectableModePage } from '@/features/settings/SelectableMode';
 import { TabsPage } from '@/features/tabs/TabsPage';
+import { ChannelGuidePage } from '@/guide/ChannelGuidePage';
+import { GuideHost } from '@/guide/GuideHost';
+import { GuidesPage } from '@/guide/GuidesPage';
 import { LocaleProvider } from '@/i18n/appLocale';
 import { Ads } from '@/services/ads';
 
@@ -47,6 +50,9 @@ export const linking: LinkingOptions<RootStackParamList> = {
 };
 
 const paperSettings = { icon: (props: React.ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} /> };
+
+// The stack hands its own props to a screen; the Guides page takes none of them.
+const GuidesPageRoute = () => <GuidesPage />;
 
 let adsStarted = false;
 
@@ -91,7 +97,10 @@ export function MyApp() {
                     <Stack.Screen name="addedit" component={AddeditPage} />
                     <Stack.Screen name="selectableMode" component={SelectableModePage} />
                     <Stack.Screen name="info" component={InfoPage} />
+                    <Stack.Screen name="guides" component={GuidesPageRoute} />
+                    <Stack.Screen name="channelGuide" component={ChannelGuidePage} />
                   </Stack.Navigator>
+                  <GuideHost />
                 </NavigationContainer>
               </LocaleProvider>
             </ActionSheetProvider>

@@ -11,6 +11,7 @@ import { LivestreamBloc } from '@/features/livestream/livestreamBloc';
 import { LoadLivestreamEvent } from '@/features/livestream/livestreamEvents';
 import { TabsBloc } from '@/features/tabs/tabsBloc';
 import { ChangeTabsEvent, TAB_LIVESTREAM } from '@/features/tabs/tabsEvents';
+import { useGuideSubtitles } from '@/guide/useGuideSubtitles';
 import { useAppLocale } from '@/i18n/appLocale';
 
 import { FilterableList } from './FilterableList';
@@ -95,6 +96,8 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
     [theme],
   );
 
+  const guideSubtitle = useGuideSubtitles(currentFavorite);
+
   const folderName = useMemo(() => stack[stack.length - 1]?.folder?.name ?? '', [stack]);
 
   return (
@@ -114,6 +117,7 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
         trailingBuilder={trailingBuilder}
         filter={filter}
         keyOf={(entry) => entry.id}
+        subtitleBuilder={guideSubtitle}
       />
     </View>
   );
