@@ -1,7 +1,7 @@
 import { errorText, log } from '@/bloc/log';
 import { isoNow } from '@/data/ids';
-import { isJsonMap, kindOf, type JsonMap } from '@/data/json';
-import { Root, type Favorite } from '@/data/root';
+import { expectArray, expectMap, expectString, isJsonMap, kindOf, type JsonMap } from '@/data/json';
+import type { Favorite } from '@/data/root';
 import { Settings } from '@/data/settings';
 import type { DataDb, DataTx } from '@/db/dataDb';
 import { SCHEMA_VERSION, TABLES, type Row, type TableName, type TableShape } from '@/db/schema';
@@ -64,13 +64,14 @@ export async function writeBackup(db: DataDb): Promise<string> {
   }
   const settings = await LocalStorageManager.getValue(SETTINGS_KEY);
   const prefs = await LocalStorageManager.getValue(PREFS_KEY);
+  // One read transaction, so the tables agree with each other.
   const tables = await db.transaction(BACKUP_TABLES, async (tx) => {
-    const rows: Partial<Record<BackupTable, Row[]>> = {};
-    for (const table of BACKUP_TABLES) rows[table] = await tx.select(table);
-    return rows as Record<BackupTable, Row[]>;
+    const parts: string[] = [];
+    for (const table of BACKUP_TABLES) parts.push(`${JSON.stringify(table)}:${await tx.selectJson(table)}`);
+    return parts.join(',');
   });
   const head = JSON.stringify({ format: BACKUP_FORMAT, version: BACKUP_VERSION, schema: SCHEMA_VERSION, createdAt: isoNow() });
-  return `${head.slice(0, -1)},"tree":${stored ?? 'null'},"settings":${JSON.stringify(settings)},"prefs":${JSON.stringify(prefs)},"tables":${JSON.stringify(tables)}}`;
+  return `${head.slice(0, -1)},"tree":${stored ?? 'null'},"settings":${JSON.stringify(settings)},"prefs":${JSON.stringify(prefs)},"tables":{${tables}}}`;
 }
 
 const FORMAT_START = new RegExp(`^\\s*\\{\\s*"format"\\s*:\\s*"${BACKUP_FORMAT}"`);
@@ -79,7 +80,8 @@ function checkRows(table: BackupTable, value: unknown): Row[] {
   if (!Array.isArray(value)) throw new BackupError('badRows', `"${table}" must be a list of rows, got ${kindOf(value)}`);
   const shape: TableShape = TABLES[table];
   const known = new Set<string>(shape.columns);
-  const needed = new Set<string>([...shape.key, ...Object.values(shape.indexes).flat()]);
+  const needed = [...new Set<string>([...shape.key, ...Object.values(shape.indexes).flat()])];
+  const key = shape.key;
   const keys = new Set<string>();
   for (let i = 0; i < value.length; i++) {
     const row: unknown = value[i];
@@ -91,14 +93,39 @@ function checkRows(table: BackupTable, value: unknown): Row[] {
         throw new BackupError('badRows', `${table}.${column} of row ${i + 1} is ${kindOf(cell)}`);
       }
     }
-    for (const column of needed) {
-      if (row[column] == null) throw new BackupError('badRows', `${table} row ${i + 1} has no "${column}"`);
+    for (let c = 0; c < needed.length; c++) {
+      if (row[needed[c]] == null) throw new BackupError('badRows', `${table} row ${i + 1} has no "${needed[c]}"`);
     }
-    const key = JSON.stringify(shape.key.map((c) => row[c]));
-    if (keys.has(key)) throw new BackupError('badRows', `${table} holds the key ${key} twice`);
-    keys.add(key);
+    // Typed and separated, so that "1" and 1, or "a|b"+"c" and "a"+"b|c", stay apart.
+    let id = '';
+    for (let c = 0; c < key.length; c++) {
+      const cell = row[key[c]] as string | number;
+      id += (typeof cell === 'number' ? 'n' : 's') + String(cell) + '\u0000';
+    }
+    if (keys.has(id)) throw new BackupError('badRows', `${table} holds the key ${JSON.stringify(key.map((c) => row[c]))} twice`);
+    keys.add(id);
   }
   return value as Row[];
+}
+
+/**
+ * Fails where Root.fromMap / Favorite.fromMap would: every node an object
+ * with text "id", "name" and "url" and a list "favorite". Walked without
+ * recursion and without building the records, which the restore doesn't need.
+ */
+function checkTree(tree: unknown): void {
+  const root = expectMap(tree, 'Root');
+  const pending: unknown[][] = [expectArray(root, 'favorite', 'Root')];
+  for (let list = pending.pop(); list; list = pending.pop()) {
+    for (let i = 0; i < list.length; i++) {
+      const node = expectMap(list[i], 'Favorite');
+      const children = expectArray(node, 'favorite', 'Favorite');
+      if (typeof node.id !== 'string') expectString(node, 'id', 'Favorite');
+      if (typeof node.name !== 'string') expectString(node, 'name', 'Favorite');
+      if (typeof node.url !== 'string') expectString(node, 'url', 'Favorite');
+      if (children.length > 0) pending.push(children);
+    }
+  }
 }
 
 /**
@@ -124,9 +151,7 @@ export function readBackup(text: string): Backup {
   const tree = document.tree;
   if (tree !== null) {
     try {
-      // The seed's own reader decides: a tree it would refuse is refused here.
-      if (!isJsonMap(tree)) throw new TypeError(`expected the tree, got ${kindOf(tree)}`);
-      Root.fromMap(tree);
+      checkTree(tree);
     } catch (error) {
       throw new BackupError('badTree', errorText(error));
     }

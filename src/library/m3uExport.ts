@@ -96,7 +96,6 @@ export function writeM3u(
  */
 export function safeFileName(name: string, extension: string, fallback = 'tellivo'): string {
   const cleaned = name
-    // eslint-disable-next-line no-control-regex
     .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]+/g, '_')
     .replace(/^[.\s_]+/, '')
     .replace(/[.\s]+$/, '')
