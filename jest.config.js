@@ -4,9 +4,10 @@ module.exports = {
   setupFiles: ['./jest.setup.js'],
   // The first render of a suite transforms the UI libraries it pulls in lazily; on a cold cache that alone can pass 5 s.
   testTimeout: 30_000,
-  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/bench/**/*.test.ts', '<rootDir>/plugins/**/*.test.js'],
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/bench/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/plugins/**/*.test.js'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  // Jest resolves the phone twins first; the database runs on its Node twin (better-sqlite3) here.
+  moduleNameMapper: { '^@/db/openDataDb$': '<rootDir>/src/db/openDataDb.ts', '^@/(.*)$': '<rootDir>/src/$1' },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|htmlparser2|domutils|domhandler|dom-serializer|domelementtype|entities|idb-keyval)',
   ],

@@ -1,5 +1,12 @@
 import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
-import { FlatList, StyleSheet, View, type GestureResponderEvent, type ListRenderItemInfo } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type ListRenderItemInfo,
+} from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { Avatar, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
@@ -26,6 +33,24 @@ export interface FilterableListProps<T extends Listable> {
   filter: (text: string) => T[];
   /** Part of a row's key; rows are keyed by position and this. */
   keyOf?: (entry: T) => string;
+  /** What stands left of the name; today's avatar icon when absent. */
+  leadingBuilder?: (entry: T) => ReactNode;
+  /** The line(s) under the name; the entry's URL when absent. */
+  subtitleBuilder?: (entry: T) => ReactNode;
+  /** Swipe actions shown beside Delete. */
+  extraActions?: (entry: T) => readonly RowAction[];
+  /** A long press, or the context menu on the web. */
+  onLongPress?: (entry: T) => void;
+}
+
+/** A swipe action beside Delete. */
+export interface RowAction {
+  key: string;
+  label: string;
+  icon: string;
+  color: string;
+  onColor: string;
+  onPress: () => void;
 }
 
 export const ROW_HEIGHT = 72;
@@ -51,7 +76,19 @@ function listKeyOf(list: readonly unknown[]): string {
  * start reveals a delete action, which asks for confirmation in a bottom
  * sheet. A filter text that gives no result (or none at all) shows `items`.
  */
-export function FilterableList<T extends Listable>({ items, filterHint, onTap, onDelete, trailingBuilder, filter, keyOf }: FilterableListProps<T>) {
+export function FilterableList<T extends Listable>({
+  items,
+  filterHint,
+  onTap,
+  onDelete,
+  trailingBuilder,
+  filter,
+  keyOf,
+  leadingBuilder,
+  subtitleBuilder,
+  extraActions,
+  onLongPress,
+}: FilterableListProps<T>) {
   const [filtered, setFiltered] = useState<T[]>([]);
   const [confirming, setConfirming] = useState<T | null>(null);
 
@@ -60,8 +97,19 @@ export function FilterableList<T extends Listable>({ items, filterHint, onTap, o
 
   const askDelete = useCallback((entry: T) => setConfirming(entry), []);
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<T>) => <Row entry={item} onTap={onTap} onAskDelete={askDelete} trailing={trailingBuilder(item)} />,
-    [onTap, askDelete, trailingBuilder],
+    ({ item }: ListRenderItemInfo<T>) => (
+      <Row
+        entry={item}
+        onTap={onTap}
+        onAskDelete={askDelete}
+        onLongPress={onLongPress}
+        trailing={trailingBuilder(item)}
+        leading={leadingBuilder?.(item)}
+        subtitle={subtitleBuilder?.(item)}
+        actions={extraActions?.(item)}
+      />
+    ),
+    [onTap, askDelete, onLongPress, trailingBuilder, leadingBuilder, subtitleBuilder, extraActions],
   );
 
   return (
@@ -104,10 +152,23 @@ interface RowProps<T extends Listable> {
   entry: T;
   onTap: (entry: T) => void;
   onAskDelete: (entry: T) => void;
+  onLongPress?: (entry: T) => void;
   trailing: ReactNode;
+  leading?: ReactNode;
+  subtitle?: ReactNode;
+  actions?: readonly RowAction[];
 }
 
-function RowInner<T extends Listable>({ entry, onTap, onAskDelete, trailing }: RowProps<T>) {
+function RowInner<T extends Listable>({
+  entry,
+  onTap,
+  onAskDelete,
+  onLongPress,
+  trailing,
+  leading,
+  subtitle,
+  actions,
+}: RowProps<T>) {
   const theme = useTheme();
   const locale = useAppLocale();
   // A swipe ends where a tap would (a mouse drag on the web ends in a click), and a tap on an
@@ -123,24 +184,49 @@ function RowInner<T extends Listable>({ entry, onTap, onAskDelete, trailing }: R
     pressStart.current = null;
     if (swiping.current) return;
     const end = e?.nativeEvent;
-    if (start && end && typeof end.pageX === 'number' && Math.hypot(end.pageX - start.x, end.pageY - start.y) > TAP_SLOP) return;
+    if (
+      start &&
+      end &&
+      typeof end.pageX === 'number' &&
+      Math.hypot(end.pageX - start.x, end.pageY - start.y) > TAP_SLOP
+    )
+      return;
     onTap(entry);
   };
   const renderRightActions = (_progress: unknown, _translation: unknown, methods: SwipeableMethods) => (
-    <TouchableRipple
-      accessibilityRole="button"
-      accessibilityLabel={locale.filterablelist.delete}
-      style={[styles.action, { backgroundColor: theme.colors.error }]}
-      onPress={() => {
-        methods.close();
-        onAskDelete(entry);
-      }}
-    >
-      <View style={styles.actionContent}>
-        <Icon source="archive" size={24} color={theme.colors.onError} />
-        <Text style={{ color: theme.colors.onError }}>{locale.filterablelist.delete}</Text>
-      </View>
-    </TouchableRipple>
+    <View style={styles.actions}>
+      {actions?.map((action) => (
+        <TouchableRipple
+          key={action.key}
+          accessibilityRole="button"
+          accessibilityLabel={action.label}
+          style={[styles.action, { backgroundColor: action.color }]}
+          onPress={() => {
+            methods.close();
+            action.onPress();
+          }}
+        >
+          <View style={styles.actionContent}>
+            <Icon source={action.icon} size={24} color={action.onColor} />
+            <Text style={{ color: action.onColor }}>{action.label}</Text>
+          </View>
+        </TouchableRipple>
+      ))}
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={locale.filterablelist.delete}
+        style={[styles.action, { backgroundColor: theme.colors.error }]}
+        onPress={() => {
+          methods.close();
+          onAskDelete(entry);
+        }}
+      >
+        <View style={styles.actionContent}>
+          <Icon source="archive" size={24} color={theme.colors.onError} />
+          <Text style={{ color: theme.colors.onError }}>{locale.filterablelist.delete}</Text>
+        </View>
+      </TouchableRipple>
+    </View>
   );
   return (
     <ReanimatedSwipeable
@@ -152,16 +238,38 @@ function RowInner<T extends Listable>({ entry, onTap, onAskDelete, trailing }: R
       onSwipeableWillOpen={() => (swiping.current = true)}
       onSwipeableClose={() => (swiping.current = false)}
     >
-      <TouchableRipple onPressIn={onPressIn} onPress={onPress} style={[styles.row, { backgroundColor: theme.colors.background }]} testID="link-row">
+      <TouchableRipple
+        onPressIn={onPressIn}
+        onPress={onPress}
+        onLongPress={onLongPress ? () => onLongPress(entry) : undefined}
+        // The web's context menu (right click) opens what a long press opens on a phone.
+        {...(onLongPress ? webContextMenu(() => onLongPress(entry)) : null)}
+        style={[styles.row, { backgroundColor: theme.colors.background }]}
+        testID="link-row"
+      >
         <View style={styles.rowContent}>
-          <Avatar.Icon size={40} icon="list" style={{ backgroundColor: theme.colors.primary }} color={theme.colors.onPrimary} />
+          {leading ?? (
+            <Avatar.Icon
+              size={40}
+              icon="list"
+              style={{ backgroundColor: theme.colors.primary }}
+              color={theme.colors.onPrimary}
+            />
+          )}
           <View style={styles.texts}>
             <Text variant="bodyLarge" numberOfLines={1} style={{ color: theme.colors.onSurface }} testID="link-name">
               {entry.name}
             </Text>
-            <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail" style={{ color: theme.colors.onSurfaceVariant }}>
-              {entry.url}
-            </Text>
+            {subtitle ?? (
+              <Text
+                variant="bodyMedium"
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                style={{ color: theme.colors.onSurfaceVariant }}
+              >
+                {entry.url}
+              </Text>
+            )}
           </View>
           {trailing}
         </View>
@@ -172,6 +280,17 @@ function RowInner<T extends Listable>({ entry, onTap, onAskDelete, trailing }: R
 
 const Row = memo(RowInner) as typeof RowInner;
 
+/** react-native-web passes unknown props through to the element, so a context-menu handler reaches the DOM there. */
+function webContextMenu(open: () => void): object | null {
+  if (Platform.OS !== 'web') return null;
+  return {
+    onContextMenu: (e: { preventDefault(): void }) => {
+      e.preventDefault();
+      open();
+    },
+  };
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   // Room below the last row, so that a floating button over the list never hides it.
@@ -179,6 +298,7 @@ const styles = StyleSheet.create({
   row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
   rowContent: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, marginHorizontal: 16 },
+  actions: { flexDirection: 'row' },
   action: { width: ACTION_WIDTH, height: ROW_HEIGHT, justifyContent: 'center', alignItems: 'center' },
   actionContent: { alignItems: 'center' },
 });

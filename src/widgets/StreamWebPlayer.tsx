@@ -3,8 +3,6 @@ import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
-import { AdsBlockMode } from '@/data/settings';
-
 import { AllowRequestDialog } from './AllowRequestDialog';
 import { answerScript, buildInterceptScript, parseInterceptedCall } from './interceptScript';
 import { LinkNotAvailableView } from './PlaybackPlaceholder';
@@ -29,7 +27,7 @@ export function StreamWebPlayer({ favorite, settings, locale, generation }: Stre
     mode.current = settings.adsBlockMode;
     page.current = generation;
   }, [settings.adsBlockMode, generation]);
-  const script = useMemo(() => buildInterceptScript({ blockSync: settings.adsBlockMode === AdsBlockMode.blockAll }), [settings.adsBlockMode]);
+  const script = useMemo(() => buildInterceptScript(settings.adsBlockMode), [settings.adsBlockMode]);
 
   // a replaced page asks nothing any more
   useEffect(() => () => queue.drain(), [queue, generation]);
@@ -60,7 +58,20 @@ export function StreamWebPlayer({ favorite, settings, locale, generation }: Stre
         mediaPlaybackRequiresUserAction={false}
         allowsInlineMediaPlayback
         allowsFullscreenVideo
+        // What each platform guarantees, as react-native-webview 13.16 injects it:
+        // - iOS: a WKUserScript at document start, so it runs before any script
+        //   of the page, and with ForMainFrameOnly off in every frame, other
+        //   origins' frames included (their questions are relayed to the top).
+        // - Android: evaluateJavascript from onPageStarted, main frame only. The
+        //   library never uses WebViewCompat.addDocumentStartJavaScript, so the
+        //   script usually but not certainly precedes the page's first inline
+        //   scripts. Same-origin frames are taken over from the main frame;
+        //   other origins' frames are not filtered. The same script again after
+        //   the load (injectedJavaScript) covers a document whose start was missed.
         injectedJavaScriptBeforeContentLoaded={script}
+        injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
+        injectedJavaScript={script}
+        injectedJavaScriptForMainFrameOnly={false}
         onMessage={onMessage}
         // no location, no files
         geolocationEnabled={false}

@@ -1,0 +1,71 @@
+import { DATA_DB_CASES } from '../../test-support/dataDbContract';
+import { faultyDataDb, memoryDataDb } from '../../test-support/dataDb';
+import { betterSqliteDriver } from './betterSqlite';
+import { SqlDataDb } from './sqlDataDb';
+import { sweepOrphans, liveIdsOf } from './sweep';
+import { Favorite, Root } from '@/data/root';
+
+describe('the SQL twin', () => {
+  it.each(DATA_DB_CASES)('%s', async (_name, run) => {
+    const db = await memoryDataDb();
+    await run(db);
+    await db.close();
+  });
+
+  it('migrates once, and refuses a database from a newer app', async () => {
+    const driver = betterSqliteDriver(':memory:');
+    const first = await SqlDataDb.open(driver);
+    await first.put('details', [{ id: 'a' }]);
+    const again = await SqlDataDb.open(driver);
+    expect(await again.count('details')).toBe(1);
+    await driver.exec('PRAGMA user_version = 99');
+    await expect(SqlDataDb.open(driver)).rejects.toThrow(/newer/);
+  });
+
+  it('keeps calls made while a transaction runs out of it', async () => {
+    const db = await memoryDataDb();
+    let release: (() => void) | undefined;
+    const held = db.transaction(['details'], async (tx) => {
+      await tx.put('details', [{ id: 'in' }]);
+      await new Promise<void>((resolve) => (release = resolve));
+      throw new Error('rolled back');
+    });
+    while (!release) await new Promise((resolve) => setTimeout(resolve, 1));
+    const outside = db.put('details', [{ id: 'out' }]);
+    release();
+    await expect(held).rejects.toThrow('rolled back');
+    await outside;
+    expect(await db.select('details')).toEqual([{ id: 'out' }]);
+  });
+
+  it('a fault part-way through a put leaves the earlier rows as they were', async () => {
+    const db = await memoryDataDb();
+    await db.put('details', [{ id: 'old', logo: 'l' }]);
+    const faulty = faultyDataDb(db, { table: 'details', afterRows: 2 });
+    await expect(faulty.put('details', [{ id: 'n1' }, { id: 'n2' }, { id: 'n3' }])).rejects.toThrow(/disk full/);
+    expect(await db.select('details')).toEqual([{ id: 'old', logo: 'l' }]);
+  });
+});
+
+describe('sweepOrphans', () => {
+  it('deletes the rows of nodes that left the tree, at any depth, and keeps the rest', async () => {
+    const db = await memoryDataDb();
+    const channel = new Favorite('c', 'C', 'http://c', []);
+    const root = new Root([new Favorite('f', 'F', 'http://list', [new Favorite('g', 'G', '', [channel])])]);
+    await db.put('details', [{ id: 'c', tvgId: 'x' }, { id: 'gone', tvgId: 'y' }]);
+    await db.put('folders', [{ id: 'f', readAt: 1 }, { id: 'old', readAt: 1 }]);
+    await db.put('marks', [
+      { id: 'c', kind: 'favourite', at: 1 },
+      { id: 'gone', kind: 'recent', at: 2 },
+    ]);
+    await db.put('tombstones', [
+      { folder: 'f', url: 'http://x', at: 1 },
+      { folder: 'old', url: 'http://x', at: 1 },
+    ]);
+    expect(await sweepOrphans(db, liveIdsOf(root))).toBe(4);
+    expect((await db.select('details')).map((r) => r.id)).toEqual(['c']);
+    expect((await db.select('folders')).map((r) => r.id)).toEqual(['f']);
+    expect((await db.select('marks')).map((r) => r.id)).toEqual(['c']);
+    expect((await db.select('tombstones')).map((r) => r.folder)).toEqual(['f']);
+  });
+});

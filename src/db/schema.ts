@@ -1,0 +1,61 @@
+/** What a cell holds: text, a number, or nothing. Lists and flags are stored as JSON text and 0/1. */
+export type Value = string | number | null;
+/** One row by column name; an optional column with no value reads back as absent. */
+export type Row = Record<string, Value | undefined>;
+
+export interface TableShape {
+  /** The primary key's columns, in order; never null. */
+  readonly key: readonly string[];
+  /** Every column, key columns included. */
+  readonly columns: readonly string[];
+  /** Secondary indexes by name: their columns, in order; never null. */
+  readonly indexes: Readonly<Record<string, readonly string[]>>;
+}
+
+/**
+ * Everything kept beside the link tree, keyed by node id (DESIGN D9: the
+ * tree's own JSON never grows). Names here are the only identifiers that
+ * reach SQL; every value travels as a bound parameter.
+ */
+export const TABLES = {
+  /** What a playlist said about a channel beyond its name and URL. */
+  details: { key: ['id'], columns: ['id', 'tvgId', 'tvgName', 'logo', 'group', 'userAgent', 'referrer'], indexes: {} },
+  /** Facts about a folder read from a URL: guideUrls (JSON list), readAt (ms), grouped (0/1), format ('m3u' | 'w3u'). */
+  folders: { key: ['id'], columns: ['id', 'guideUrls', 'readAt', 'grouped', 'format'], indexes: {} },
+  /** Per-node marks: kind 'favourite' | 'recent' | 'player', when (ms), and a value the kind gives meaning to. */
+  marks: { key: ['id', 'kind'], columns: ['id', 'kind', 'at', 'value'], indexes: { byKind: ['kind', 'at'] } },
+  /** URLs the user deleted from a playlist folder, so that a refresh doesn't bring them back. */
+  tombstones: { key: ['folder', 'url'], columns: ['folder', 'url', 'at'], indexes: {} },
+  /** Guide sources and the state of their last read. */
+  guides: { key: ['url'], columns: ['url', 'addedAt', 'readAt', 'kept', 'channels', 'error', 'errorAt'], indexes: {} },
+  /** A guide's channels: names is a JSON list of display names. */
+  guideChannels: { key: ['guide', 'id'], columns: ['guide', 'id', 'names', 'icon'], indexes: {} },
+  /** Programmes kept from a guide; categories is a JSON list. */
+  programmes: {
+    key: ['guide', 'channel', 'start'],
+    columns: ['guide', 'channel', 'start', 'stop', 'title', 'subTitle', 'desc', 'categories', 'icon'],
+    indexes: { byChannel: ['channel', 'start'] },
+  },
+} as const satisfies Record<string, TableShape>;
+
+export type TableName = keyof typeof TABLES;
+export const TABLE_NAMES = Object.keys(TABLES) as TableName[];
+
+/** Bumped with every change to TABLES; each version's steps run once, in order, at open. */
+export const SCHEMA_VERSION = 1;
+
+const quote = (name: string) => `"${name}"`;
+
+/** The SQL that brings an empty database to SCHEMA_VERSION 1. */
+export function sqlSchemaV1(): string[] {
+  const statements: string[] = [];
+  for (const name of TABLE_NAMES) {
+    const table: TableShape = TABLES[name];
+    const columns = table.columns.map((c) => (table.key.includes(c) ? `${quote(c)} NOT NULL` : quote(c)));
+    statements.push(`CREATE TABLE ${quote(name)} (${columns.join(', ')}, PRIMARY KEY (${table.key.map(quote).join(', ')})) WITHOUT ROWID`);
+    for (const [index, cols] of Object.entries(table.indexes)) {
+      statements.push(`CREATE INDEX ${quote(`${name}_${index}`)} ON ${quote(name)} (${cols.map(quote).join(', ')})`);
+    }
+  }
+  return statements;
+}
