@@ -4,11 +4,12 @@
  * from its own module and listing it here.
  */
 import type { Suite } from './harness';
+import { librarySuite } from './library';
 import { playlistSuite } from './playlists';
 import { scaleSuite } from './scale';
 import { webStartupSuite } from './webStartup';
 
-const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite];
+const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite];
 
 async function main(): Promise<void> {
   const filter = process.argv[2];

@@ -7,14 +7,14 @@ import {
   type GestureResponderEvent,
   type ListRenderItemInfo,
 } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { Avatar, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { useAppLocale } from '@/i18n/appLocale';
 
 import { DeleteSheet } from './DeleteSheet';
 import { FilterBox } from './FilterBox';
+import { GestureRoot } from './GestureRoot';
+import { SwipeRow, type SwipeRowMethods } from './SwipeRow';
 
 export interface Listable {
   name: string;
@@ -121,7 +121,7 @@ export function FilterableList<T extends Listable>({
           _filter(text);
         }}
       />
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         <FlatList
           key={listKeyOf(shown)}
           data={shown}
@@ -134,7 +134,7 @@ export function FilterableList<T extends Listable>({
           style={styles.fill}
           contentContainerStyle={styles.listEnd}
         />
-      </GestureHandlerRootView>
+      </GestureRoot>
       <DeleteSheet
         name={confirming?.name ?? null}
         onNo={() => setConfirming(null)}
@@ -195,7 +195,7 @@ function RowInner<T extends Listable>({
       return;
     onTap(entry);
   };
-  const renderRightActions = (_progress: unknown, _translation: unknown, methods: SwipeableMethods) => (
+  const renderRightActions = (_progress: unknown, _translation: unknown, methods: SwipeRowMethods) => (
     <View style={styles.actions} aria-hidden={!open}>
       {actions?.map((action) => (
         <TouchableRipple
@@ -233,14 +233,16 @@ function RowInner<T extends Listable>({
     </View>
   );
   return (
-    <ReanimatedSwipeable
+    <SwipeRow
       renderRightActions={renderRightActions}
       friction={1}
       rightThreshold={ACTION_WIDTH / 2}
       overshootRight={false}
       onSwipeableOpenStartDrag={() => (swiping.current = true)}
-      onSwipeableWillOpen={() => (swiping.current = true)}
-      onSwipeableOpen={() => setOpen(true)}
+      onSwipeableWillOpen={() => {
+        swiping.current = true;
+        setOpen(true);
+      }}
       onSwipeableClose={() => {
         swiping.current = false;
         setOpen(false);
@@ -282,7 +284,7 @@ function RowInner<T extends Listable>({
           {trailing}
         </View>
       </TouchableRipple>
-    </ReanimatedSwipeable>
+    </SwipeRow>
   );
 }
 

@@ -13,6 +13,7 @@ import { useAppLocale } from '@/i18n/appLocale';
 import { ProgressView } from '@/widgets/StatusViews';
 
 import { AddeditFormBloc } from './addeditFormBloc';
+import { relayFailureText } from './relayFailureText';
 import type { InAddeditState } from './addeditStates';
 
 /** A new form controller for every mount, closed on unmount. */
@@ -33,6 +34,7 @@ export function AddeditForm({ linksBloc }: { state: InAddeditState; linksBloc: L
   const form = useAddeditFormBloc();
   const formState = useSyncExternalStore(form.subscribe, form.getState, form.getState);
   const [failed, setFailed] = useState(false);
+  const [failure, setFailure] = useState<string | undefined>();
 
   useEffect(
     () =>
@@ -49,6 +51,7 @@ export function AddeditForm({ linksBloc }: { state: InAddeditState; linksBloc: L
           linksBloc.add(new AddOrUpdateLinksEvent(new LinksRepository(), favorite));
           navigation.goBack();
         } else if (state.kind === 'failure') {
+          setFailure(state.response);
           setFailed(true);
         } else if (state.kind === 'submitting') {
           setFailed(false);
@@ -83,7 +86,7 @@ export function AddeditForm({ linksBloc }: { state: InAddeditState; linksBloc: L
     <View style={styles.fill}>
       {body}
       <Snackbar visible={failed} onDismiss={() => setFailed(false)} duration={4000}>
-        {locale.addedit.invalidUrl}
+        {relayFailureText(locale, failure) ?? locale.addedit.invalidUrl}
       </Snackbar>
     </View>
   );
