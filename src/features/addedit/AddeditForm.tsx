@@ -6,6 +6,8 @@ import { ActivityIndicator, Button, HelperText, Snackbar, Text, TextInput } from
 import type { TextFieldBloc } from '@/bloc/formBloc';
 import { logFailure } from '@/bloc/log';
 import { Favorite } from '@/data/root';
+import { detailsFailureText } from '@/details/detailsFailure';
+import { GroupFoldersSwitch } from '@/details/GroupFoldersSwitch';
 import type { LinksBloc } from '@/features/links/linksBloc';
 import { AddOrUpdateLinksEvent } from '@/features/links/linksEvents';
 import { LinksRepository } from '@/features/links/linksRepository';
@@ -75,6 +77,7 @@ export function AddeditForm({ linksBloc }: { state: InAddeditState; linksBloc: L
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <FormField field={form.url} label={locale.addedit.url} example={locale.addedit.exampleUrl} onSubmit={() => form.submit()} first />
         <FormField field={form.name} label={locale.addedit.name} example={locale.addedit.exampleName} onSubmit={() => form.submit()} />
+        <GroupFoldersSwitch form={form} />
         <Button mode="contained" style={styles.save} contentStyle={styles.saveContent} onPress={() => form.submit()}>
           {locale.addedit.save}
         </Button>
@@ -86,7 +89,7 @@ export function AddeditForm({ linksBloc }: { state: InAddeditState; linksBloc: L
     <View style={styles.fill}>
       {body}
       <Snackbar visible={failed} onDismiss={() => setFailed(false)} duration={4000}>
-        {relayFailureText(locale, failure) ?? locale.addedit.invalidUrl}
+        {relayFailureText(locale, failure) ?? detailsFailureText(locale, failure) ?? locale.addedit.invalidUrl}
       </Snackbar>
     </View>
   );
