@@ -174,6 +174,8 @@ function RowInner<T extends Listable>({
   // A swipe ends where a tap would (a mouse drag on the web ends in a click), and a tap on an
   // open row only closes it: neither may play the entry.
   const swiping = useRef(false);
+  // Closed, the actions lie under the row: the keyboard must not reach them there.
+  const [open, setOpen] = useState(false);
   const pressStart = useRef<{ x: number; y: number } | null>(null);
   const onPressIn = (e?: GestureResponderEvent) => {
     const at = e?.nativeEvent;
@@ -194,12 +196,13 @@ function RowInner<T extends Listable>({
     onTap(entry);
   };
   const renderRightActions = (_progress: unknown, _translation: unknown, methods: SwipeRowMethods) => (
-    <View style={styles.actions}>
+    <View style={styles.actions} aria-hidden={!open}>
       {actions?.map((action) => (
         <TouchableRipple
           key={action.key}
           accessibilityRole="button"
           accessibilityLabel={action.label}
+          tabIndex={open ? 0 : -1}
           style={[styles.action, { backgroundColor: action.color }]}
           onPress={() => {
             methods.close();
@@ -215,6 +218,7 @@ function RowInner<T extends Listable>({
       <TouchableRipple
         accessibilityRole="button"
         accessibilityLabel={locale.filterablelist.delete}
+        tabIndex={open ? 0 : -1}
         style={[styles.action, { backgroundColor: theme.colors.error }]}
         onPress={() => {
           methods.close();
@@ -235,8 +239,14 @@ function RowInner<T extends Listable>({
       rightThreshold={ACTION_WIDTH / 2}
       overshootRight={false}
       onSwipeableOpenStartDrag={() => (swiping.current = true)}
-      onSwipeableWillOpen={() => (swiping.current = true)}
-      onSwipeableClose={() => (swiping.current = false)}
+      onSwipeableWillOpen={() => {
+        swiping.current = true;
+        setOpen(true);
+      }}
+      onSwipeableClose={() => {
+        swiping.current = false;
+        setOpen(false);
+      }}
     >
       <TouchableRipple
         onPressIn={onPressIn}

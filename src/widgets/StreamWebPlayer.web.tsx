@@ -7,12 +7,6 @@ import { LinkNotAvailableView } from './PlaybackPlaceholder';
 import type { StreamWebPlayerProps } from './streamWebPlayerTypes';
 import { isBlockedScheme } from './urlSchemes';
 
-// The browser build's own limit; the phones' string tables have no text for it.
-const UNFILTERED_NOTICE: Record<string, string> = {
-  en: 'Requests of this page are not filtered in the browser version.',
-  es: 'En la versión para navegador no se filtran las peticiones de esta página.',
-};
-
 /**
  * The web player of the browser build: the link's page in an <iframe>. A
  * cross-origin page cannot be intercepted from here, so its requests go out
@@ -27,7 +21,7 @@ export function StreamWebPlayer({ favorite, source, locale, generation }: Stream
   return (
     <View style={styles.fill}>
       <Text style={styles.notice} testID="web-player-notice">
-        {UNFILTERED_NOTICE[locale.languageCode] ?? UNFILTERED_NOTICE.en}
+        {locale.general.webPlayerUnfiltered}
       </Text>
       {createElement('iframe', {
         key: generation,

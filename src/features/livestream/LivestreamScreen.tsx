@@ -17,6 +17,8 @@ import { WithPlaybackSource } from '@/details/WithPlaybackSource';
 import { StreamPlayer } from '@/widgets/StreamPlayer';
 import { StreamWebPlayer } from '@/widgets/StreamWebPlayer';
 import { isBlockedScheme } from '@/widgets/urlSchemes';
+import { useEscapeKey } from '@/widgets/escapeKey';
+import { themedSheetOptions } from '@/widgets/sheetTheme';
 
 import type { LivestreamBloc } from './livestreamBloc';
 import { LoadLivestreamEvent } from './livestreamEvents';
@@ -68,11 +70,14 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
   const [quickOpen, setQuickOpen] = useState(false);
   const [noAppOpen, setNoAppOpen] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  useEscapeKey(quickOpen, () => setQuickOpen(false));
+  useEscapeKey(noAppOpen, () => setNoAppOpen(false));
 
   const _askToPlayStream = (l: LocaleBase, s: AskLivestreamlinkState) => {
     const choices = [PlayType.mediaPlayer, PlayType.webPlayer, PlayType.externalApp];
     showActionSheetWithOptions(
       {
+        ...themedSheetOptions(theme),
         title: l.livestream.whereDoYouWantToPlay,
         options: [l.livestream.playOnAppMediaplayer, l.livestream.playOnAppWebplayer, l.livestream.playOnAnotherApp, l.livestream.cancel],
         cancelButtonIndex: 3,
