@@ -1,5 +1,7 @@
 import { HttpStatusError } from '@/services/http';
 
+import { XmltvError } from './xmltv';
+
 /**
  * Why a guide could not be read, as recorded on its row: a kind, and for some
  * kinds a detail after a colon ("status:404"). The screens turn it into text
@@ -26,6 +28,7 @@ export class GuideReadError extends Error {
 export function guideErrorCode(error: unknown, stage: 'fetch' | 'read' | 'store'): string {
   if (error instanceof GuideReadError) return error.code;
   if (error instanceof HttpStatusError) return `status:${error.status}`;
+  if (error instanceof XmltvError) return error.code === 'notXmltv' ? 'notGuide' : `unreadable:${error.code}`;
   const text = error instanceof Error ? error.message : String(error);
   if (stage === 'fetch') return error instanceof TypeError && /URL/i.test(text) ? 'address' : `network:${text}`;
   return `${stage === 'store' ? 'store' : 'unreadable'}:${text}`;

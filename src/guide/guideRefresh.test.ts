@@ -96,13 +96,25 @@ describe('refreshGuide', () => {
     expect(new Set((await programmesOf(db, url)).map((r) => r.channel))).toEqual(new Set(['12-omsk']));
   });
 
+  it('reads the Australian guide, whose ids have spaces, by id and by a name with a quality mark', async () => {
+    const url = `${server.origin}/real/xmltv/boehmgav_tvguide_au_guide.xml`;
+    const db = await dbWithGuide(url);
+    const now = Date.parse('2023-11-24T03:00:00Z');
+    const row = await refreshGuide(db, url, [{ id: 'x', name: 'Ten', tvgId: '10 hd' }, { id: 'y', name: '7 HD [Geo-blocked]' }], { now });
+    expect(row).toMatchObject({ readAt: now, channels: 2 });
+    const first = (await db.select('programmes', { index: 'byChannel', eq: ['10 HD'], limit: 1 }))[0];
+    expect(first).toMatchObject({ title: '10 News First: Midday', start: Date.parse('2023-11-24T01:00:00Z'), stop: Date.parse('2023-11-24T02:00:00Z') });
+    expect(JSON.parse(String(first.categories))).toEqual(['Premiere, CC, Live', 'News']);
+    expect(new Set((await programmesOf(db, url)).map((r) => r.channel))).toEqual(new Set(['10 HD', '7 HD']));
+  });
+
   describe('a read that fails keeps the previous guide and records why', () => {
     it.each([
-      ['malformed XML mid-way', '/malformed.xml', /^unreadable:/],
-      ['a truncated gzip', '/truncated.xml.gz', /^unreadable:/],
+      ['malformed XML mid-way', '/malformed.xml', /^unreadable:malformed$/],
+      ['a truncated gzip', '/truncated.xml.gz', /^unreadable:gzip$/],
       ['an HTML page instead of a guide', '/html', /^notGuide$/],
       ['a 404', '/real/xmltv/missing.xml', /^status:404$/],
-      ['an empty body', '/empty.xml', /^(empty|unreadable:.*)$/],
+      ['an empty body', '/empty.xml', /^notGuide$/],
       ['a refused connection', 'closed', /^network:/],
     ])('%s', async (_name, where, code) => {
       const url = `${server.origin}/french.xml`;

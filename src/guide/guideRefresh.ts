@@ -134,29 +134,6 @@ function keeper(library: readonly LibraryChannel[], channels: readonly GuideChan
   };
 }
 
-const GZIP_0 = 0x1f;
-const GZIP_1 = 0x8b;
-
-/**
- * Passes the chunks on, but fails at once on a body that is an HTML page (a
- * login wall or an error page served with 200), before it reaches the reader.
- */
-async function* refuseHtml(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
-  let looked = false;
-  for await (const chunk of chunks) {
-    if (!looked && chunk.length > 0) {
-      looked = true;
-      if (!(chunk[0] === GZIP_0 && chunk[1] === GZIP_1)) {
-        let head = '';
-        for (let i = 0; i < Math.min(chunk.length, 256); i++) head += String.fromCharCode(chunk[i]);
-        head = head.replace(/^\uFEFF|^\xEF\xBB\xBF/, '').trimStart().toLowerCase();
-        if (head.startsWith('<!doctype html') || head.startsWith('<html')) throw new GuideReadError('notGuide');
-      }
-    }
-    yield chunk;
-  }
-}
-
 /**
  * Fetches and reads one guide, keeping the programmes of `library`'s channels
  * that are on between 2 hours before `now` and 3 days after it. Nothing is
@@ -174,19 +151,15 @@ export async function readGuide(url: string, library: readonly LibraryChannel[],
     throw new GuideReadError(...splitCode(guideErrorCode(error, 'fetch')));
   }
   const channels: GuideChannel[] = [];
-  // One programme per channel and start, as the table's key has it; a later one replaces an earlier.
+  // The reader keeps the window itself. One programme per channel and start, as the table's key has it; a later one replaces an earlier.
   const programmes = new Map<string, Programme>();
   const keep = keeper(library, channels);
   let counts;
   try {
     counts = await readXmltv(
-      refuseHtml(body.chunks),
+      body.chunks,
       (c) => channels.push(c),
-      (p) => {
-        const ends = p.stop ?? p.start;
-        if (p.start >= to || ends < from || (p.stop !== undefined && p.stop <= from)) return;
-        programmes.set(`${p.channel}\u0000${p.start}`, p);
-      },
+      (p) => programmes.set(`${p.channel}\u0000${p.start}`, p),
       { keep, from, to, signal: options.signal },
     );
   } catch (error) {

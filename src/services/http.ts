@@ -1,16 +1,20 @@
 import { DomUtils, parseDocument } from 'htmlparser2';
 
+import { pageOrigin } from './pageOrigin';
+import { createRelayFetch, fetchWithRelay } from './relay';
 import { streamingFetch } from './streamingFetch';
 
 /**
  * HTTP GET of `url` with no extra headers; the body as text, whatever the
  * status. A URL that is not a valid URI, a failed connection or a body that is
- * not valid in its named charset rejects.
+ * not valid in its named charset rejects. In the web build, a host that sends
+ * no CORS headers is read through the page's relay (see `fetchWithRelay`),
+ * whose refusals reject with a RelayError.
  */
 export async function getText(url: string): Promise<string> {
   // Parse first, so that a malformed URL fails the same way on every platform.
   const uri = new URL(url);
-  const response = await fetch(uri.href);
+  const response = await fetchWithRelay(uri.href);
   const bytes = new Uint8Array(await response.arrayBuffer());
   return decodeBody(bytes, response.headers.get('content-type'));
 }
@@ -112,12 +116,13 @@ export interface StreamOptions {
  * HTTP GET of `url` whose body is handed on chunk by chunk, so that the whole
  * body is never held in memory. A status other than 2xx rejects with
  * `HttpStatusError` (its body unread); so do a malformed URL and a failed
- * connection. Progress is received bytes over Content-Length when the
+ * connection; in the web build a host without CORS headers is read through
+ * the relay, as `getText` does. Progress is received bytes over Content-Length when the
  * response states one and sends the body as is.
  */
 export async function getStream(url: string, { signal, onProgress }: StreamOptions = {}): Promise<ByteStream> {
   const uri = new URL(url);
-  const response = await streamingFetch(uri.href, { signal });
+  const response = await streamWithRelay(uri.href, { signal });
   if (response.status < 200 || response.status > 299) {
     void response.body?.cancel().catch(() => undefined);
     throw new HttpStatusError(response.status, uri.href);
@@ -128,6 +133,9 @@ export async function getStream(url: string, { signal, onProgress }: StreamOptio
   const total = Number.isFinite(stated) && stated > 0 && (!encoding || encoding === 'identity') ? stated : undefined;
   return { contentType: response.headers.get('content-type'), total, chunks: bodyChunks(response, total, onProgress) };
 }
+
+/** The streaming fetch, with the same relay fallback as every other fetch of the app. */
+const streamWithRelay = createRelayFetch({ fetch: (input, init) => streamingFetch(String(input), init), origin: pageOrigin });
 
 async function* bodyChunks(response: Response, total: number | undefined, onProgress: StreamOptions['onProgress']): AsyncGenerator<Uint8Array> {
   let received = 0;

@@ -3,4 +3,4 @@ import { fetch as expoFetch } from 'expo/fetch';
 
 import type { StreamingFetch } from './streamingFetchTypes';
 
-export const streamingFetch: StreamingFetch = (url, init) => expoFetch(url, init) as unknown as Promise<Response>;
+export const streamingFetch: StreamingFetch = (url, init) => expoFetch(url, init as Parameters<typeof expoFetch>[1]) as unknown as Promise<Response>;

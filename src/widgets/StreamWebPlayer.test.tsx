@@ -7,7 +7,7 @@ import { Settings } from '@/data/settings';
 import { loadTable } from '@/i18n/appLocale';
 import type { LocaleBase } from '@/i18n/localeBase';
 
-import { answerScript, interceptScript } from './interceptScript';
+import { answerScript, buildInterceptScript } from './interceptScript';
 import { StreamWebPlayer } from './StreamWebPlayer';
 
 // A stand-in web view that keeps its props and records what the host injects.
@@ -55,11 +55,14 @@ async function pageCalls(id: number, url: string) {
 }
 
 describe('StreamWebPlayer', () => {
-  it('opens the link with the filter script and without location, files, camera or microphone', () => {
-    show('https://tv.example/watch.php', 0);
+  it('opens the link with the filter script in every frame and without location, files, camera or microphone', () => {
+    show('https://tv.example/watch.php', 2);
     expect(mockProps).toMatchObject({
       source: { uri: 'https://tv.example/watch.php' },
-      injectedJavaScriptBeforeContentLoaded: interceptScript,
+      injectedJavaScriptBeforeContentLoaded: buildInterceptScript(2),
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
+      injectedJavaScript: buildInterceptScript(2),
+      injectedJavaScriptForMainFrameOnly: false,
       mediaPlaybackRequiresUserAction: false,
       allowsInlineMediaPlayback: true,
       geolocationEnabled: false,

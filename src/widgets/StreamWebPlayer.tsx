@@ -3,8 +3,6 @@ import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
-import { AdsBlockMode } from '@/data/settings';
-
 import { AllowRequestDialog } from './AllowRequestDialog';
 import { answerScript, buildInterceptScript, parseInterceptedCall } from './interceptScript';
 import { LinkNotAvailableView } from './PlaybackPlaceholder';
@@ -18,7 +16,9 @@ import { isBlockedScheme } from './urlSchemes';
  * again, so a new link replaces the page. The page's own alert, confirm and
  * prompt get no dialog of ours, and its console is not read.
  */
-export function StreamWebPlayer({ favorite, settings, locale, generation }: StreamWebPlayerProps) {
+export function StreamWebPlayer({ favorite, source, settings, locale, generation }: StreamWebPlayerProps) {
+  const url = source?.url ?? favorite.url;
+  const headers = source?.headers;
   const webView = useRef<WebView>(null);
   const queue = useMemo(() => new AskQueue(), []);
   // the filter follows the settings carried by the newest state
@@ -29,7 +29,7 @@ export function StreamWebPlayer({ favorite, settings, locale, generation }: Stre
     mode.current = settings.adsBlockMode;
     page.current = generation;
   }, [settings.adsBlockMode, generation]);
-  const script = useMemo(() => buildInterceptScript({ blockSync: settings.adsBlockMode === AdsBlockMode.blockAll }), [settings.adsBlockMode]);
+  const script = useMemo(() => buildInterceptScript(settings.adsBlockMode), [settings.adsBlockMode]);
 
   // a replaced page asks nothing any more
   useEffect(() => () => queue.drain(), [queue, generation]);
@@ -44,7 +44,7 @@ export function StreamWebPlayer({ favorite, settings, locale, generation }: Stre
     });
   };
 
-  if (isBlockedScheme(favorite.url)) return <LinkNotAvailableView locale={locale} />;
+  if (isBlockedScheme(url)) return <LinkNotAvailableView locale={locale} />;
 
   return (
     <View style={styles.fill}>
@@ -53,14 +53,28 @@ export function StreamWebPlayer({ favorite, settings, locale, generation }: Stre
         key={generation}
         ref={webView}
         style={styles.fill}
-        source={{ uri: favorite.url }}
+        // the headers go with the first load; the page's own requests are its own
+        source={headers && Object.keys(headers).length > 0 ? { uri: url, headers } : { uri: url }}
         // every navigation stays in the web view; none is handed to other apps
         originWhitelist={['*']}
         javaScriptEnabled
         mediaPlaybackRequiresUserAction={false}
         allowsInlineMediaPlayback
         allowsFullscreenVideo
+        // What each platform guarantees, as react-native-webview 13.16 injects it:
+        // - iOS: a WKUserScript at document start, so it runs before any script
+        //   of the page, and with ForMainFrameOnly off in every frame, other
+        //   origins' frames included (their questions are relayed to the top).
+        // - Android: evaluateJavascript from onPageStarted, main frame only. The
+        //   library never uses WebViewCompat.addDocumentStartJavaScript, so the
+        //   script usually but not certainly precedes the page's first inline
+        //   scripts. Same-origin frames are taken over from the main frame;
+        //   other origins' frames are not filtered. The same script again after
+        //   the load (injectedJavaScript) covers a document whose start was missed.
         injectedJavaScriptBeforeContentLoaded={script}
+        injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
+        injectedJavaScript={script}
+        injectedJavaScriptForMainFrameOnly={false}
         onMessage={onMessage}
         // no location, no files
         geolocationEnabled={false}

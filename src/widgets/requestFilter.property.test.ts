@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { blockingList } from './blockingList';
+import { PAGE_MATCHER_SOURCE } from './interceptScript';
 import { decideRequest, isBlackListed } from './requestFilter';
 
 // Pieces of a URL path: the list's own entries (in their cases and changed
@@ -90,5 +91,18 @@ describe('request filter against its table', () => {
       }),
       { numRuns: 500 },
     );
+  });
+
+  it('the page\'s own copy of the test agrees with the host\'s, lone surrogates included', () => {
+    const pageListed = new Function(`return (${PAGE_MATCHER_SOURCE})`)()(blockingList) as (uri: unknown) => boolean;
+    const loneSurrogate = fc.constantFrom('\uD800', '\uDBFF', '\uDC00', '\uDFFF');
+    const text = fc.string({ unit: fc.oneof(fc.constantFrom('ad', '/ad', '?', '#', '//'), loneSurrogate, fc.string({ unit: 'binary', maxLength: 1 })), maxLength: 40 });
+    fc.assert(
+      fc.property(fc.oneof(url.map(format), text), (t) => {
+        expect(pageListed(t)).toBe(isBlackListed(t));
+      }),
+      { numRuns: 2000 },
+    );
+    expect([pageListed(null), pageListed(undefined), pageListed('/\uD800ad')]).toEqual([false, false, true]);
   });
 });

@@ -18,7 +18,15 @@ const PATH_SAFE = /[A-Za-z0-9\-._~!$&'()*+,;=:@/%]/;
 function encodePath(path: string): string {
   let out = '';
   for (const ch of path) {
-    out += PATH_SAFE.test(ch) ? ch : encodeURIComponent(ch);
+    if (PATH_SAFE.test(ch)) out += ch;
+    else {
+      try {
+        out += encodeURIComponent(ch);
+      } catch {
+        // a lone surrogate: what a URI parser turns it into (encodeURIComponent throws on it)
+        out += '%EF%BF%BD';
+      }
+    }
   }
   return out;
 }
