@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Banner, Text } from 'react-native-paper';
 
 import { errorText, log } from '@/bloc/log';
 import { appDb } from '@/db/appDb';
@@ -20,10 +20,9 @@ function afterPaint(fn: () => void): void {
 }
 
 /**
- * The guides' part of the running app, with nothing on screen of its own
- * until it asks: once the library's first rows are drawn it refreshes the
- * guides that are stale, and when a playlist that names a guide is imported
- * it offers to add that guide.
+ * The guides' part of the links page: once the library's first rows are
+ * drawn it refreshes the guides that are stale, and when a playlist that
+ * names a guide is imported it offers, in a banner above the list, to add it.
  */
 export function GuideHost() {
   const s = useAppLocale().guide;
@@ -67,23 +66,21 @@ export function GuideHost() {
     }
   };
 
+  // A banner above the list rather than a dialog: the offer never stands in the way of what the user does next.
+  // Not there at all without an offer, so that its buttons are never reached by the keyboard while hidden.
+  if (!offer) return null;
   return (
-    <Portal>
-      <Dialog visible={offer !== null} onDismiss={() => setOffer(null)} testID="guide-offer">
-        <Dialog.Title>{s.offerTitle}</Dialog.Title>
-        <Dialog.Content>
-          <Text>{fill(s.offerText, { name: offer?.folderName ?? '' })}</Text>
-          {offer?.urls.map((u) => (
-            <Text key={u} variant="bodySmall" selectable>
-              {u}
-            </Text>
-          ))}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => setOffer(null)}>{s.offerLater}</Button>
-          <Button onPress={accept}>{s.offerAdd}</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <Banner
+      visible
+      icon="event-note"
+      actions={[
+        { label: s.offerLater, onPress: () => setOffer(null) },
+        { label: s.offerAdd, onPress: accept },
+      ]}
+      testID="guide-offer"
+    >
+      <Text>{fill(s.offerText, { name: offer.folderName })}</Text>
+      <Text variant="bodySmall">{`\n${offer.urls.join('\n')}`}</Text>
+    </Banner>
   );
 }

@@ -12,7 +12,6 @@ import { InfoPage } from '@/features/info/InfoPage';
 import { SelectableModePage } from '@/features/settings/SelectableMode';
 import { TabsPage } from '@/features/tabs/TabsPage';
 import { ChannelGuidePage } from '@/guide/ChannelGuidePage';
-import { GuideHost } from '@/guide/GuideHost';
 import { GuidesPage } from '@/guide/GuidesPage';
 import { LocaleProvider } from '@/i18n/appLocale';
 import { Ads } from '@/services/ads';
@@ -102,7 +101,6 @@ export function MyApp() {
                     <Stack.Screen name="guides" component={GuidesPageRoute} />
                     <Stack.Screen name="channelGuide" component={ChannelGuidePage} />
                   </Stack.Navigator>
-                  <GuideHost />
                 </NavigationContainer>
               </LocaleProvider>
             </ActionSheetProvider>

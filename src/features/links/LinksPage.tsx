@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
 import { startOrphanSweeper } from '@/details/orphanSweeper';
+import { GuideHost } from '@/guide/GuideHost';
 import { useAppLocale } from '@/i18n/appLocale';
 import { AddeditArguments, type RootStackParamList } from '@/shell/routes';
 import { TitleBar } from '@/widgets/TitleBar';
@@ -36,6 +37,7 @@ export function LinksPage() {
   return (
     <View style={styles.fill}>
       <TitleBar title={locale.tabs.links} />
+      <GuideHost />
       <LinksScreen linksBloc={linksBloc} generation={generation} />
       <FAB
         icon="add"
