@@ -105,19 +105,19 @@ export function GuidesPage({ service = guideService() }: { service?: GuideServic
           const lines = guideStateLines(guide, s);
           return (
             <View key={guide.url} testID="guide-item" accessibilityLabel={guide.url}>
-              <List.Item
-                title={guide.url}
-                titleNumberOfLines={2}
-                description={progress ? progressText(progress, s) : lines.join('\n')}
-                descriptionNumberOfLines={4}
-                left={(props) => <List.Icon {...props} icon="event-note" />}
-                right={() => (
-                  <View style={styles.actions}>
-                    <IconButton icon="refresh" accessibilityLabel={s.refresh} disabled={!!progress} onPress={() => void service.refresh(guide.url)} />
-                    <IconButton icon="delete-outline" accessibilityLabel={s.remove} onPress={() => setRemoving(guide.url)} />
-                  </View>
-                )}
-              />
+              {/* The actions stand beside the item, not in it: an item without a press of its own reads as disabled. */}
+              <View style={styles.line}>
+                <List.Item
+                  style={styles.fill}
+                  title={guide.url}
+                  titleNumberOfLines={2}
+                  description={progress ? progressText(progress, s) : lines.join('\n')}
+                  descriptionNumberOfLines={4}
+                  left={(props) => <List.Icon {...props} icon="event-note" />}
+                />
+                <IconButton icon="refresh" accessibilityLabel={s.refresh} disabled={!!progress} onPress={() => void service.refresh(guide.url)} />
+                <IconButton icon="delete-outline" accessibilityLabel={s.remove} onPress={() => setRemoving(guide.url)} />
+              </View>
               {progress ? (
                 <ProgressBar
                   progress={progress.total ? Math.min(1, progress.received / progress.total) : 0}
@@ -131,18 +131,18 @@ export function GuidesPage({ service = guideService() }: { service?: GuideServic
         {named.length > 0 ? (
           <List.Section title={s.suggested}>
             {named.map((n) => (
-              <List.Item
-                key={n.url}
-                title={n.url}
-                titleNumberOfLines={2}
-                description={n.folderName}
-                left={(props) => <List.Icon {...props} icon="playlist-add" />}
-                right={() => (
-                  <Button compact onPress={() => void add(n.url)} accessibilityLabel={`${s.add} ${n.url}`}>
-                    {s.add}
-                  </Button>
-                )}
-              />
+              <View key={n.url} style={styles.line}>
+                <List.Item
+                  style={styles.fill}
+                  title={n.url}
+                  titleNumberOfLines={2}
+                  description={n.folderName}
+                  left={(props) => <List.Icon {...props} icon="playlist-add" />}
+                />
+                <Button compact onPress={() => void add(n.url)} accessibilityLabel={`${s.add} ${n.url}`} style={styles.suggestAdd}>
+                  {s.add}
+                </Button>
+              </View>
             ))}
           </List.Section>
         ) : null}
@@ -205,6 +205,7 @@ export function GuidesPage({ service = guideService() }: { service?: GuideServic
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   empty: { padding: 24 },
-  actions: { flexDirection: 'row', alignItems: 'center' },
+  line: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+  suggestAdd: { marginLeft: 4 },
   progress: { marginHorizontal: 16, marginBottom: 8 },
 });

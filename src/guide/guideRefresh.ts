@@ -190,8 +190,14 @@ function channelRow(guide: string, c: GuideChannel): Row {
   return row;
 }
 
-async function putInBatches(tx: DataTx, table: 'programmes' | 'guideChannels', rows: Row[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += WRITE_BATCH) await tx.put(table, rows.slice(i, i + WRITE_BATCH));
+/** Writes `items` as rows, a batch at a time; rows are made per batch, so no step holds the page for long. */
+async function putInBatches<T>(tx: DataTx, table: 'programmes' | 'guideChannels', items: readonly T[], rowOf: (item: T) => Row): Promise<void> {
+  for (let i = 0; i < items.length; i += WRITE_BATCH) {
+    const end = Math.min(items.length, i + WRITE_BATCH);
+    const rows: Row[] = new Array(end - i);
+    for (let j = i; j < end; j++) rows[j - i] = rowOf(items[j]);
+    await tx.put(table, rows);
+  }
 }
 
 /**
@@ -200,16 +206,14 @@ async function putInBatches(tx: DataTx, table: 'programmes' | 'guideChannels', r
  * earlier row as it was. A guide removed while it was being read stays removed.
  */
 export async function storeGuide(db: DataDb, url: string, read: GuideRead, now: number): Promise<GuideRow | undefined> {
-  const programmeRows = read.programmes.map((p) => programmeRow(url, p));
-  const channelRows = read.channels.map((c) => channelRow(url, c));
   return db.transaction(['guides', 'guideChannels', 'programmes'], async (tx) => {
     const known = await tx.get('guides', [url]);
     if (!known) return undefined;
     await tx.delete('programmes', { eq: [url] });
     await tx.delete('guideChannels', { eq: [url] });
-    await putInBatches(tx, 'guideChannels', channelRows);
-    await putInBatches(tx, 'programmes', programmeRows);
-    const row: GuideRow = { url, addedAt: guideRowOf(known).addedAt, readAt: now, kept: programmeRows.length, channels: read.matched };
+    await putInBatches(tx, 'guideChannels', read.channels, (c) => channelRow(url, c));
+    await putInBatches(tx, 'programmes', read.programmes, (p) => programmeRow(url, p));
+    const row: GuideRow = { url, addedAt: guideRowOf(known).addedAt, readAt: now, kept: read.programmes.length, channels: read.matched };
     await tx.put('guides', [row as unknown as Row]);
     return row;
   });

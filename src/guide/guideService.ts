@@ -11,6 +11,9 @@ import { libraryChannels } from './libraryChannels';
 /** A guide is read again at start-up once its last read is this old. */
 export const STALE_AFTER = 12 * HOUR;
 
+/** At most this often the page is told how far a read has got (ms). */
+const PROGRESS_EVERY = 250;
+
 export interface GuideProgress {
   received: number;
   total: number | undefined;
@@ -79,7 +82,13 @@ export class GuideService {
     for (const l of [...this.changeListeners]) l();
   }
 
-  private setProgress(url: string, progress: GuideProgress | undefined): void {
+  private progressShownAt = 0;
+
+  private setProgress(url: string, progress: GuideProgress | undefined, now = Date.now()): void {
+    // Chunks arrive many times a second; the page is told a few times a second, and always at a start or an end.
+    const known = this.snapshot.reading.has(url);
+    if (progress && known && progress.received > 0 && now - this.progressShownAt < PROGRESS_EVERY) return;
+    this.progressShownAt = now;
     const reading = new Map(this.snapshot.reading);
     if (progress) reading.set(url, progress);
     else reading.delete(url);
