@@ -5,11 +5,12 @@
  */
 import type { Suite } from './harness';
 import { librarySuite } from './library';
+import { guideSuite } from './guide';
 import { playlistSuite } from './playlists';
 import { scaleSuite } from './scale';
 import { webStartupSuite } from './webStartup';
 
-const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite];
+const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite, guideSuite];
 
 async function main(): Promise<void> {
   const filter = process.argv[2];
