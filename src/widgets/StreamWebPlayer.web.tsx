@@ -14,8 +14,10 @@ import { isBlockedScheme } from './urlSchemes';
  * again. A javascript: URL would run inside the app's own origin, so the
  * dangerous schemes show the link-not-available view instead.
  */
-export function StreamWebPlayer({ favorite, locale, generation }: StreamWebPlayerProps) {
-  if (isBlockedScheme(favorite.url)) return <LinkNotAvailableView locale={locale} />;
+export function StreamWebPlayer({ favorite, source, locale, generation }: StreamWebPlayerProps) {
+  // A page can't set a frame's request headers: only the URL before any "|" is loaded.
+  const url = source?.url ?? favorite.url;
+  if (isBlockedScheme(url)) return <LinkNotAvailableView locale={locale} />;
   return (
     <View style={styles.fill}>
       <Text style={styles.notice} testID="web-player-notice">
@@ -23,7 +25,7 @@ export function StreamWebPlayer({ favorite, locale, generation }: StreamWebPlaye
       </Text>
       {createElement('iframe', {
         key: generation,
-        src: favorite.url,
+        src: url,
         title: favorite.name,
         // playback may start and go full screen; nothing else (no camera, microphone or location)
         allow: 'autoplay; fullscreen; encrypted-media; picture-in-picture',
