@@ -52,7 +52,9 @@ function start(video: HTMLVideoElement): void {
  * element cannot read without hls.js is retried through hls.js once. Errors
  * of either are shown in the player's area, since the player reports none.
  */
-export function StreamPlayer({ height, favorite, settings, generation }: StreamPlayerProps) {
+export function StreamPlayer({ height, favorite, source, settings, generation }: StreamPlayerProps) {
+  // A page can't set a media request's User-Agent or Referer: only the URL before any "|" is opened.
+  const streamUrl = source?.url ?? favorite.url;
   const { width } = useWindowDimensions();
   // fixed from the settings of the state that made the player
   const [initial] = useState(settings);
@@ -65,7 +67,7 @@ export function StreamPlayer({ height, favorite, settings, generation }: StreamP
   useEffect(() => {
     const video = viewRef.current?.nativeRef?.current;
     if (!video) return;
-    const url = favorite.url;
+    const url = streamUrl;
     let hls: Hls | null = null;
     let live = true;
     let wantsFullScreen = initial.fullScreenOnStart;
@@ -140,7 +142,7 @@ export function StreamPlayer({ height, favorite, settings, generation }: StreamP
       video.removeAttribute('src');
       video.load();
     };
-  }, [favorite.url, generation, initial]);
+  }, [streamUrl, generation, initial]);
 
   useEffect(() => () => void deactivateKeepAwake(FULL_SCREEN_WAKE_TAG).catch(() => undefined), []);
 
