@@ -106,7 +106,10 @@ function linkUrls(entry: Favorite): string[] {
   const urls: string[] = [];
   const pending: Favorite[][] = [entry.favorite];
   for (let list = pending.pop(); list; list = pending.pop()) {
-    for (const f of list) f.favorite.length > 0 ? pending.push(f.favorite) : f.url !== '' && urls.push(f.url);
+    for (const f of list) {
+      if (f.favorite.length > 0) pending.push(f.favorite);
+      else if (f.url !== '') urls.push(f.url);
+    }
   }
   return urls;
 }

@@ -17,7 +17,7 @@ import { FailingStore } from '../../test-support/stores';
 
 import { clearTombstones, DeletePlaylistLinksEvent, RefreshFolderEvent, type RefreshOutcome } from './libraryEvents';
 import { star } from './marks';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { matchByUrl, mergeRefresh, readPlaylistAgain, RefreshError, type FreshPlaylist } from './refresh';
 

@@ -57,7 +57,12 @@ async function fetchText(url: string): Promise<string> {
 function countLeaves(list: readonly Favorite[]): number {
   let n = 0;
   const pending: (readonly Favorite[])[] = [list];
-  for (let l = pending.pop(); l; l = pending.pop()) for (const f of l) f.favorite.length > 0 ? pending.push(f.favorite) : n++;
+  for (let l = pending.pop(); l; l = pending.pop()) {
+    for (const f of l) {
+      if (f.favorite.length > 0) pending.push(f.favorite);
+      else n++;
+    }
+  }
   return n;
 }
 
