@@ -4,6 +4,7 @@ import { appDb } from '@/db/appDb';
 import type { DataDb } from '@/db/dataDb';
 import type { Row } from '@/db/schema';
 import { liveIdsOf, sweepOrphans } from '@/db/sweep';
+import { settlePendingImports } from '@/details/pendingImports';
 import type { ChannelDetails } from '@/details/playlistDetails';
 import { DeleteLinksEvent, LinksEvent } from '@/features/links/linksEvents';
 import type { LinksRepository } from '@/features/links/linksRepository';
@@ -89,7 +90,9 @@ export class RefreshFolderEvent extends LinksEvent {
         const facts = await tx.get('folders', [this.folderId]);
         await tx.put('folders', [{ ...facts, id: this.folderId, guideUrls: JSON.stringify(guideUrls), readAt: Date.now(), format: this.fresh.format }]);
       });
-      await sweepOrphans(db, liveIdsOf(root));
+      // An import whose details are stored but whose folder is still on its way would look orphaned.
+      const live = liveIdsOf(root);
+      if (settlePendingImports(live)) await sweepOrphans(db, live);
     } catch (error) {
       log(`refresh: the details were not stored: ${errorText(error)}`, 'RefreshFolderEvent', error);
     }

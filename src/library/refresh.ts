@@ -1,12 +1,15 @@
 import { errorText } from '@/bloc/log';
 import { idBurst } from '@/data/ids';
 import { Favorite } from '@/data/root';
-import { readM3uDetails, readW3uDetails, type ChannelDetails, type PlaylistDetails } from '@/details/playlistDetails';
+import { isJsonMap } from '@/data/json';
+import { groupedFavoritesFromGroup, groupM3u } from '@/details/groupFolders';
+import { channelNodes } from '@/details/playlistImport';
+import { readM3uDetails, w3uDocumentDetails, type PlaylistDetails } from '@/details/playlistDetails';
 import { decodeBody, htmlBodyText } from '@/services/http';
 import { readM3u } from '@/services/m3u';
 import { fetchWithRelay } from '@/services/relay';
 import { pasteRawUrl } from '@/services/restService';
-import { readW3u } from '@/services/w3u';
+import { favoritesFromGroup } from '@/services/w3u';
 
 /** Why a refresh changed nothing; each has its own message in the string tables. */
 export type RefreshFault = 'fetchFailed' | 'httpStatus' | 'empty' | 'allDeleted' | 'gone';
@@ -67,35 +70,6 @@ function countLeaves(list: readonly Favorite[]): number {
 }
 
 /**
- * One folder per group-title, in the order of first appearance, the channels
- * without a group after them: the layout that the "One folder per group"
- * import gives an M3U playlist.
- */
-export function groupByTitle(channels: readonly Favorite[], details: readonly (ChannelDetails | undefined)[]): { tree: Favorite[]; details: (ChannelDetails | undefined)[] } {
-  const groups = new Map<string, number[]>();
-  const loose: number[] = [];
-  channels.forEach((_, i) => {
-    const group = details[i]?.group;
-    if (!group) return loose.push(i);
-    let members = groups.get(group);
-    if (!members) groups.set(group, (members = []));
-    members.push(i);
-  });
-  const nextId = idBurst();
-  const tree: Favorite[] = [];
-  const order: (ChannelDetails | undefined)[] = [];
-  for (const [name, members] of groups) {
-    tree.push(new Favorite(nextId(), name, '', members.map((i) => channels[i])));
-    for (const i of members) order.push(details[i]);
-  }
-  for (const i of loose) {
-    tree.push(channels[i]);
-    order.push(details[i]);
-  }
-  return { tree, details: order };
-}
-
-/**
  * Fetches and reads a playlist folder's address again with the readers an
  * import uses: M3U, and W3U, whose reading wins when it finds channels. A
  * failed fetch, an error status or a body that gives no channel throws.
@@ -107,22 +81,32 @@ export async function readPlaylistAgain(url: string, grouped: boolean): Promise<
   return readPlaylistText(body, grouped, w3uBody);
 }
 
-/** `readPlaylistAgain` of bodies already fetched: `w3uBody` is what the W3U reading gets (a paste site's raw page). */
+/**
+ * `readPlaylistAgain` of bodies already fetched (`w3uBody`: what the W3U
+ * reading gets, a paste site's raw page), with the trees an import makes:
+ * the seed readers', or with `grouped` the "One folder per group" layouts.
+ */
 export function readPlaylistText(body: string, grouped: boolean, w3uBody = body): FreshPlaylist {
   try {
-    const tree = readW3u(w3uBody);
-    if (countLeaves(tree) > 0) return { format: 'w3u', tree, details: once(() => readW3uDetails(w3uBody)) };
+    const document: unknown = JSON.parse(w3uBody);
+    if (isJsonMap(document)) {
+      const tree = grouped ? groupedFavoritesFromGroup(document) : favoritesFromGroup(document);
+      if (countLeaves(tree) > 0) return { format: 'w3u', tree, details: once(() => w3uDocumentDetails(document)) };
+    }
   } catch {
-    // Not a W3U document: read as M3U below.
+    // Not a W3U document (or a malformed one, which an import reads as nothing): read as M3U.
   }
   const channels = readM3u(body);
   if (channels.length === 0) throw new RefreshError('empty', `${body.length} characters, no channel`);
   const details = once(() => readM3uDetails(body));
   if (!grouped) return { format: 'm3u', tree: channels, details };
-  // The layout needs the groups now.
-  const { channels: read, guideUrls } = details();
-  const layout = groupByTitle(channels, read);
-  return { format: 'm3u', tree: layout.tree, details: () => ({ guideUrls, channels: layout.details as ChannelDetails[] }) };
+  // The layout needs the groups now; the details then follow the grouped tree's order.
+  const read = details();
+  if (read.channels.length !== channels.length) throw new RefreshError('empty', `details for ${read.channels.length} of ${channels.length} channels`);
+  const tree = groupM3u(channels.map((node, i) => ({ node, details: read.channels[i] })));
+  const byNode = new Map(channels.map((node, i) => [node, read.channels[i]]));
+  const ordered = once(() => ({ guideUrls: read.guideUrls, channels: channelNodes(tree).map((node) => byNode.get(node) ?? {}) }));
+  return { format: 'm3u', tree, details: ordered };
 }
 
 export interface MergeResult {
