@@ -19,6 +19,7 @@ import { isBlockedScheme } from '@/widgets/urlSchemes';
 
 import type { LivestreamBloc } from './livestreamBloc';
 import { LoadLivestreamEvent } from './livestreamEvents';
+import { usePlaybackOutcome } from './usePlaybackOutcome';
 import {
   AskLivestreamlinkState,
   InLivestreamlinkState,
@@ -67,6 +68,8 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
   const [quickOpen, setQuickOpen] = useState(false);
   const [noAppOpen, setNoAppOpen] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  // no link carries headers yet, so a refusal always says so
+  const outcome = usePlaybackOutcome(state, livestreamBloc, locale, true);
 
   const _askToPlayStream = (l: LocaleBase, s: AskLivestreamlinkState) => {
     const choices = [PlayType.mediaPlayer, PlayType.webPlayer, PlayType.externalApp];
@@ -102,7 +105,16 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
 
   let body: React.ReactNode;
   if (state instanceof InLivestreampageState) {
-    body = <StreamWebPlayer favorite={state.favorite} settings={state.settings} locale={locale} generation={state.version} />;
+    body = outcome.failureView ?? (
+      <StreamWebPlayer
+        favorite={state.favorite}
+        settings={state.settings}
+        locale={locale}
+        generation={state.version}
+        onFailure={outcome.onFailure}
+        onPlaying={outcome.onPlaying}
+      />
+    );
   } else if (state instanceof AskLivestreamlinkState) {
     body = (
       <PlaybackPlaceholder
@@ -126,9 +138,16 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
       />
     );
   } else if (state instanceof InLivestreamState) {
-    body = (
+    body = outcome.failureView ?? (
       <View style={styles.centred}>
-        <StreamPlayer height={height} favorite={state.favorite} settings={state.settings} generation={state.version} />
+        <StreamPlayer
+          height={height}
+          favorite={state.favorite}
+          settings={state.settings}
+          generation={state.version}
+          onFailure={outcome.onFailure}
+          onPlaying={outcome.onPlaying}
+        />
       </View>
     );
   } else {
