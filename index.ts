@@ -1,4 +1,4 @@
-import 'react-native-gesture-handler';
+import '@/shell/gestureHandler';
 
 import { main } from '@/main';
 

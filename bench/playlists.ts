@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import parser from 'iptv-playlist-parser';
 
+import { readM3uDetails } from '@/details/playlistDetails';
 import { readM3u } from '@/services/m3u';
 import { readW3u } from '@/services/w3u';
 
@@ -54,6 +55,24 @@ export const playlistSuite: Suite = {
           warmup: 1,
           between: gc,
         });
+        return [report(line)];
+      },
+    },
+    {
+      name: 'm3u-details-100k-vs-readM3u',
+      run: () => {
+        const text = m3uText();
+        if (readM3uDetails(text).channels.length !== CHANNELS) throw new Error('unexpected details count');
+        const { line } = compare('m3u-details-100k-vs-readM3u', () => readM3uDetails(text), 'readM3u', () => readM3u(text), { between: gc });
+        return [report(line)];
+      },
+    },
+    {
+      name: 'm3u-with-details-100k-vs-iptv-playlist-parser',
+      run: () => {
+        const text = m3uText();
+        const both = () => [readM3u(text), readM3uDetails(text)];
+        const { line } = compare('m3u-with-details-100k-vs-iptv-playlist-parser', both, 'iptv-playlist-parser', () => parser.parse(text), { runs: 7, warmup: 1, between: gc });
         return [report(line)];
       },
     },

@@ -21,6 +21,7 @@ export function faultyDataDb(db: DataDb, fault: Fault): DataDb {
   const wrap = (tx: DataTx): DataTx => ({
     get: (t, key) => tx.get(t, key),
     select: (t, query) => tx.select(t, query),
+    selectJson: (t) => tx.selectJson(t),
     count: (t, query) => tx.count(t, query),
     async put(t: TableName, rows: readonly Row[]) {
       if (!hits(t, 'put')) return tx.put(t, rows);

@@ -53,6 +53,21 @@ export const DATA_DB_CASES: Case[] = [
     },
   ],
   [
+    'selectJson is the JSON text of select, empty columns left out',
+    async (db) => {
+      same(await db.selectJson('details'), '[]', 'empty table');
+      await db.put('details', [
+        { id: 'b', tvgName: '日本 "HD"\n\t\u0001', logo: null },
+        { id: 'a', tvgId: 'Één.be', group: 'x\\y/z' },
+      ]);
+      await db.put('guides', [{ url: 'http://g', addedAt: 1766206800123, readAt: 0.5, kept: -3 }]);
+      for (const table of ['details', 'guides'] as const) {
+        // Numbers may be written as 5.0 where JSON.stringify writes 5; they read back the same.
+        same(JSON.parse(await db.selectJson(table)), await db.select(table), table);
+      }
+    },
+  ],
+  [
     'deletes by query, by keys and all',
     async (db) => {
       await db.put('marks', [

@@ -3,6 +3,8 @@ import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 
+import { createRelay, RELAY_PATH, type RelayOptions } from '../../server/relay';
+
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -17,11 +19,19 @@ const types: Record<string, string> = {
 /**
  * Serves the exported web build on 127.0.0.1. Unknown paths get index.html,
  * so a route such as /addedit can be opened directly. `extraDirs` maps URL
- * prefixes to other folders (the test harness pages).
+ * prefixes to other folders (the test harness pages). With `relay`, it also
+ * answers RELAY_PATH for its own pages (see server/relay.ts).
  */
-export function startStaticServer(root: string, port = 0, extraDirs: Record<string, string> = {}): Promise<http.Server> {
+export function startStaticServer(
+  root: string,
+  port = 0,
+  extraDirs: Record<string, string> = {},
+  relay?: Omit<RelayOptions, 'origins'>,
+): Promise<http.Server> {
+  const relayHandler = relay && createRelay({ ...relay, origins: () => ownOrigins(server) });
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (relayHandler && url.pathname === RELAY_PATH) return relayHandler(req, res);
     let base = root;
     let rel = decodeURIComponent(url.pathname);
     for (const [prefix, dir] of Object.entries(extraDirs)) {
@@ -40,6 +50,12 @@ export function startStaticServer(root: string, port = 0, extraDirs: Record<stri
     fs.createReadStream(target).pipe(res);
   });
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+}
+
+/** The origins under which a page of this loopback server is seen. */
+function ownOrigins(server: http.Server): string[] {
+  const port = portOf(server);
+  return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
 }
 
 export function portOf(server: http.Server): number {

@@ -21,6 +21,13 @@ export interface DataTx {
   put(table: TableName, rows: readonly Row[]): Promise<void>;
   get(table: TableName, key: readonly Value[]): Promise<Row | undefined>;
   select(table: TableName, query?: Query): Promise<Row[]>;
+  /**
+   * Every row of `table` as the text of one JSON array, in key order, absent
+   * columns left out: it parses to what select(table) gives (a number may be
+   * written as 5.0). The SQL twin
+   * has SQLite write the text, several times faster than building the rows.
+   */
+  selectJson(table: TableName): Promise<string>;
   count(table: TableName, query?: Query): Promise<number>;
   /** Deletes what the query selects; with no query, every row. `limit` and `reverse` do not apply. */
   delete(table: TableName, query?: Query): Promise<void>;

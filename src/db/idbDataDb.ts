@@ -72,6 +72,10 @@ class IdbTx implements DataTx {
     return rows;
   }
 
+  async selectJson(table: TableName): Promise<string> {
+    return JSON.stringify(await this.select(table));
+  }
+
   async count(table: TableName, query?: Query): Promise<number> {
     const store = this.storeOf(table);
     const source = query?.index ? store.index(query.index) : store;
@@ -129,6 +133,9 @@ export class IdbDataDb implements DataDb {
   }
   select(table: TableName, query?: Query): Promise<Row[]> {
     return this.one(table, 'readonly', (tx) => tx.select(table, query));
+  }
+  selectJson(table: TableName): Promise<string> {
+    return this.one(table, 'readonly', (tx) => tx.selectJson(table));
   }
   count(table: TableName, query?: Query): Promise<number> {
     return this.one(table, 'readonly', (tx) => tx.count(table, query));

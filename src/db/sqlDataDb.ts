@@ -77,6 +77,20 @@ class SqlTx implements DataTx {
     return (await this.driver.all(text, params)).map(fromSql);
   }
 
+  async selectJson(table: TableName): Promise<string> {
+    const shape: TableShape = TABLES[table];
+    // Each row's text made in SQL, a member only for a column that holds a value, as select()
+    // leaves the rest out; the column names are the schema's own.
+    const members = shape.columns.map((c) => {
+      const member = `',"${c}":' || json_quote(${q(c)})`;
+      return shape.key.includes(c) ? member : `CASE WHEN ${q(c)} IS NULL THEN '' ELSE ${member} END`;
+    });
+    // Every member starts with a comma; the first one's goes.
+    const rows = `SELECT '{' || substr(${members.join(' || ')}, 2) || '}' AS j FROM ${q(table)} ORDER BY ${shape.key.map(q).join(', ')}`;
+    const [row] = await this.driver.all(`SELECT '[' || coalesce(group_concat(j, ','), '') || ']' AS j FROM (${rows})`, []);
+    return String(row.j);
+  }
+
   async count(table: TableName, query?: Query): Promise<number> {
     const { sql, params } = where(table, query);
     const [row] = await this.driver.all(`SELECT count(*) AS n FROM ${q(table)}${sql}`, params);
@@ -150,6 +164,9 @@ export class SqlDataDb implements DataDb {
   }
   select(table: TableName, query?: Query): Promise<Row[]> {
     return this.queued(() => this.tx.select(table, query));
+  }
+  selectJson(table: TableName): Promise<string> {
+    return this.queued(() => this.tx.selectJson(table));
   }
   count(table: TableName, query?: Query): Promise<number> {
     return this.queued(() => this.tx.count(table, query));

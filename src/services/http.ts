@@ -1,14 +1,18 @@
 import { DomUtils, parseDocument } from 'htmlparser2';
 
+import { fetchWithRelay } from './relay';
+
 /**
  * HTTP GET of `url` with no extra headers; the body as text, whatever the
  * status. A URL that is not a valid URI, a failed connection or a body that is
- * not valid in its named charset rejects.
+ * not valid in its named charset rejects. In the web build, a host that sends
+ * no CORS headers is read through the page's relay (see `fetchWithRelay`),
+ * whose refusals reject with a RelayError.
  */
 export async function getText(url: string): Promise<string> {
   // Parse first, so that a malformed URL fails the same way on every platform.
   const uri = new URL(url);
-  const response = await fetch(uri.href);
+  const response = await fetchWithRelay(uri.href);
   const bytes = new Uint8Array(await response.arrayBuffer());
   return decodeBody(bytes, response.headers.get('content-type'));
 }

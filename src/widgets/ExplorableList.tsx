@@ -6,7 +6,7 @@ import type { Favorite } from '@/data/root';
 import type { LinksBloc } from '@/features/links/linksBloc';
 import { DeleteLinksEvent } from '@/features/links/linksEvents';
 import { LinksRepository } from '@/features/links/linksRepository';
-import { stackToEntry, type StackItem } from '@/features/links/stackItem';
+import { stackToEntry } from '@/features/links/stackItem';
 import { LivestreamBloc } from '@/features/livestream/livestreamBloc';
 import { LoadLivestreamEvent } from '@/features/livestream/livestreamEvents';
 import { TabsBloc } from '@/features/tabs/tabsBloc';
@@ -15,6 +15,8 @@ import { useAppLocale } from '@/i18n/appLocale';
 
 import { FilterableList } from './FilterableList';
 import { filterLinks } from './filterLinks';
+import { folderPath, rootWalk, walkTo, type Walk } from './folderWalk';
+import { useSystemBack } from './systemBack';
 
 /**
  * Above this many entries in the shown folder, the per-entry "items: " lines
@@ -22,12 +24,6 @@ import { filterLinks } from './filterLinks';
  * of many thousand links doesn't write as many console lines.
  */
 export const ITEMS_LOG_LIMIT = 100;
-
-interface Walk {
-  stack: StackItem[];
-  currentFavorite: Favorite[];
-  atRoot: boolean;
-}
 
 /**
  * Walks the link tree one folder at a time: a back bar while inside a
@@ -37,7 +33,7 @@ interface Walk {
 export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksBloc: LinksBloc }) {
   const locale = useAppLocale();
   const theme = useTheme();
-  const [walk, setWalk] = useState<Walk>(() => ({ stack: [{ parentItems: items }], currentFavorite: items, atRoot: true }));
+  const [walk, setWalk] = useState<Walk>(() => rootWalk(items));
   const [tabsBloc] = useState(() => new TabsBloc());
   const [livestreamBloc] = useState(() => new LivestreamBloc());
 
@@ -50,6 +46,20 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
     });
   };
 
+  const { stack, currentFavorite, atRoot } = walk;
+  const path = useMemo(() => folderPath(walk), [walk]);
+  const systemBack = useSystemBack({
+    atRoot,
+    path,
+    goBack,
+    showPath: (ids) => {
+      const next = walkTo(items, ids);
+      setWalk(next);
+      return folderPath(next);
+    },
+  });
+  const { opened } = systemBack;
+
   const onTap = useCallback(
     (entry: Favorite) => {
       console.log(`on tap ${entry}`);
@@ -59,16 +69,15 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
           currentFavorite: entry.favorite,
           atRoot: false,
         }));
+        opened([...path, entry.id]);
         return;
       }
       console.log('play');
       tabsBloc.add(new ChangeTabsEvent(TAB_LIVESTREAM));
       livestreamBloc.add(new LoadLivestreamEvent(entry));
     },
-    [tabsBloc, livestreamBloc],
+    [tabsBloc, livestreamBloc, opened, path],
   );
-
-  const { stack, currentFavorite, atRoot } = walk;
 
   const onDelete = useCallback(
     (entry: Favorite) => {
@@ -101,7 +110,7 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
     <View style={styles.fill}>
       {atRoot ? null : (
         <View style={[styles.backBar, { borderBottomColor: theme.colors.outlineVariant }]}>
-          <Button mode="text" icon="chevron-left" onPress={goBack} compact contentStyle={styles.backContent} testID="back-bar">
+          <Button mode="text" icon="chevron-left" onPress={systemBack.back} compact contentStyle={styles.backContent} testID="back-bar">
             {folderName}
           </Button>
         </View>

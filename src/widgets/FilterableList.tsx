@@ -7,14 +7,14 @@ import {
   type GestureResponderEvent,
   type ListRenderItemInfo,
 } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { Avatar, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { useAppLocale } from '@/i18n/appLocale';
 
 import { DeleteSheet } from './DeleteSheet';
 import { FilterBox } from './FilterBox';
+import { GestureRoot } from './GestureRoot';
+import { SwipeRow, type SwipeRowMethods } from './SwipeRow';
 
 export interface Listable {
   name: string;
@@ -121,7 +121,7 @@ export function FilterableList<T extends Listable>({
           _filter(text);
         }}
       />
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         <FlatList
           key={listKeyOf(shown)}
           data={shown}
@@ -134,7 +134,7 @@ export function FilterableList<T extends Listable>({
           style={styles.fill}
           contentContainerStyle={styles.listEnd}
         />
-      </GestureHandlerRootView>
+      </GestureRoot>
       <DeleteSheet
         name={confirming?.name ?? null}
         onNo={() => setConfirming(null)}
@@ -174,6 +174,8 @@ function RowInner<T extends Listable>({
   // A swipe ends where a tap would (a mouse drag on the web ends in a click), and a tap on an
   // open row only closes it: neither may play the entry.
   const swiping = useRef(false);
+  // Closed, the actions lie under the row: the keyboard must not reach them there.
+  const [open, setOpen] = useState(false);
   const pressStart = useRef<{ x: number; y: number } | null>(null);
   const onPressIn = (e?: GestureResponderEvent) => {
     const at = e?.nativeEvent;
@@ -193,13 +195,14 @@ function RowInner<T extends Listable>({
       return;
     onTap(entry);
   };
-  const renderRightActions = (_progress: unknown, _translation: unknown, methods: SwipeableMethods) => (
-    <View style={styles.actions}>
+  const renderRightActions = (_progress: unknown, _translation: unknown, methods: SwipeRowMethods) => (
+    <View style={styles.actions} aria-hidden={!open}>
       {actions?.map((action) => (
         <TouchableRipple
           key={action.key}
           accessibilityRole="button"
           accessibilityLabel={action.label}
+          tabIndex={open ? 0 : -1}
           style={[styles.action, { backgroundColor: action.color }]}
           onPress={() => {
             methods.close();
@@ -215,6 +218,7 @@ function RowInner<T extends Listable>({
       <TouchableRipple
         accessibilityRole="button"
         accessibilityLabel={locale.filterablelist.delete}
+        tabIndex={open ? 0 : -1}
         style={[styles.action, { backgroundColor: theme.colors.error }]}
         onPress={() => {
           methods.close();
@@ -229,14 +233,20 @@ function RowInner<T extends Listable>({
     </View>
   );
   return (
-    <ReanimatedSwipeable
+    <SwipeRow
       renderRightActions={renderRightActions}
       friction={1}
       rightThreshold={ACTION_WIDTH / 2}
       overshootRight={false}
       onSwipeableOpenStartDrag={() => (swiping.current = true)}
-      onSwipeableWillOpen={() => (swiping.current = true)}
-      onSwipeableClose={() => (swiping.current = false)}
+      onSwipeableWillOpen={() => {
+        swiping.current = true;
+        setOpen(true);
+      }}
+      onSwipeableClose={() => {
+        swiping.current = false;
+        setOpen(false);
+      }}
     >
       <TouchableRipple
         onPressIn={onPressIn}
@@ -274,7 +284,7 @@ function RowInner<T extends Listable>({
           {trailing}
         </View>
       </TouchableRipple>
-    </ReanimatedSwipeable>
+    </SwipeRow>
   );
 }
 

@@ -10,12 +10,6 @@ import { probePage } from './probePage';
 import type { StreamWebPlayerProps } from './streamWebPlayerTypes';
 import { isBlockedScheme, isMissingLink } from './urlSchemes';
 
-// The browser build's own limit; the phones' string tables have no text for it.
-const UNFILTERED_NOTICE: Record<string, string> = {
-  en: 'Requests of this page are not filtered in the browser version.',
-  es: 'En la versión para navegador no se filtran las peticiones de esta página.',
-};
-
 interface PageLoad {
   probed: boolean;
   loaded: boolean;
@@ -27,7 +21,9 @@ interface PageLoad {
  * cross-origin page cannot be intercepted from here, so its requests go out
  * unfiltered, and the notice says so. Every new play state loads the page
  * again. A javascript: URL would run inside the app's own origin, so the
- * dangerous schemes show the link-not-available view instead.
+ * dangerous schemes show the link-not-available view instead. The frame
+ * reports no load error, so the page's server is asked first (probePage) and
+ * a failure goes to `onFailure`.
  */
 export function StreamWebPlayer({ favorite, locale, generation, onFailure, onPlaying }: StreamWebPlayerProps) {
   const refused = isBlockedScheme(favorite.url) || isMissingLink(favorite.url);
@@ -73,7 +69,7 @@ export function StreamWebPlayer({ favorite, locale, generation, onFailure, onPla
   return (
     <View style={styles.fill}>
       <Text style={styles.notice} testID="web-player-notice">
-        {UNFILTERED_NOTICE[locale.languageCode] ?? UNFILTERED_NOTICE.en}
+        {locale.general.webPlayerUnfiltered}
       </Text>
       {createElement('iframe', {
         key: generation,

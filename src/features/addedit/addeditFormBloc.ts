@@ -2,7 +2,9 @@ import { FormBloc, TextFieldBloc } from '@/bloc/formBloc';
 import { errorText, logFailure } from '@/bloc/log';
 import { isoNow } from '@/data/ids';
 import { Favorite } from '@/data/root';
-import { RestServiceManager } from '@/services/restService';
+import { appDb } from '@/db/appDb';
+import { importedFolder, readM3uAt, readW3uAt, storeImport, type PlaylistReading } from '@/details/playlistImport';
+import { DETAILS_STORE_FAILED } from '@/details/detailsFailure';
 
 const REQUIRED_MESSAGE = 'Este campo es obligatorio / This field is required.';
 const ACESTREAM = 'acestream://';
@@ -18,10 +20,20 @@ const ACESTREAM = 'acestream://';
 export class AddeditFormBloc extends FormBloc<string, string> {
   readonly name = new TextFieldBloc('name', [AddeditFormBloc.validateRequired]);
   readonly url = new TextFieldBloc('url', [AddeditFormBloc.validateRequired]);
+  private groupsAsFolders = false;
 
   constructor() {
     super({ isLoading: true }, 'AddeditFormBloc');
     this.addFieldBlocs([this.name, this.url]);
+  }
+
+  /** Whether a playlist's groups become folders; the editor sets it from its switch. Off by default. */
+  get oneFolderPerGroup(): boolean {
+    return this.groupsAsFolders;
+  }
+
+  setOneFolderPerGroup(on: boolean): void {
+    this.groupsAsFolders = on;
   }
 
   /** The message for none, false, or an empty text, list or map; undefined otherwise. */
@@ -61,16 +73,28 @@ export class AddeditFormBloc extends FormBloc<string, string> {
         this.emitSuccess(link.toJson());
         return;
       }
-      let candidate: Favorite | undefined;
+      const grouped = this.oneFolderPerGroup;
+      let candidate: { folder: Favorite; reading: PlaylistReading } | undefined;
       this.emitSubmitting(0.6);
-      const channels = await RestServiceManager.getDataM3u8(url);
-      if (channels.length > 0) candidate = new Favorite(isoNow(), this.name.value, url, channels);
+      const m3u = await readM3uAt(url, grouped);
+      if (m3u.favorites.length > 0) candidate = { folder: importedFolder(this.name.value, url, m3u), reading: m3u };
       this.emitSubmitting(0.8);
-      const groups = await RestServiceManager.getDataW3u(url);
-      if (groups.length > 0) candidate = new Favorite(isoNow(), this.name.value, this.url.value, groups);
+      const w3u = await readW3uAt(url, grouped);
+      if (w3u.favorites.length > 0) candidate = { folder: importedFolder(this.name.value, this.url.value, w3u), reading: w3u };
       this.emitSubmitting(0.9);
-      if (candidate === undefined) this.emitFailure();
-      else this.emitSuccess(candidate.toJson());
+      if (candidate === undefined) {
+        this.emitFailure();
+        return;
+      }
+      // The details land before the folder is handed over: a library never holds a folder whose details were lost.
+      try {
+        await storeImport(await appDb(), candidate.folder, candidate.reading);
+      } catch (error) {
+        logFailure('AddeditFormBloc', error);
+        this.emitFailure(`${DETAILS_STORE_FAILED}${errorText(error)}`);
+        return;
+      }
+      this.emitSuccess(candidate.folder.toJson());
     } catch (error) {
       logFailure('AddeditFormBloc', error);
       this.emitFailure(errorText(error));

@@ -89,7 +89,7 @@ export function InfoScreen({ bloc }: { bloc: InfoBloc }) {
       <Snackbar visible={copied !== null} onDismiss={() => setCopied(null)} duration={4000} testID="copied-snackbar">
         <View style={styles.copied}>
           {/* a clipboard with a check: the text below is now on the clipboard */}
-          <MaterialIcons name="assignment-turned-in" size={20} color={theme.colors.inverseOnSurface} accessibilityLabel="copied" />
+          <MaterialIcons name="assignment-turned-in" size={20} color={theme.colors.inverseOnSurface} accessibilityLabel={locale.general.copied} />
           <Text style={[styles.copiedText, { color: theme.colors.inverseOnSurface }]} numberOfLines={3}>
             {copied ?? ''}
           </Text>

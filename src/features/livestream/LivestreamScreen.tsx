@@ -16,6 +16,8 @@ import { QuickInput } from '@/widgets/QuickInput';
 import { StreamPlayer } from '@/widgets/StreamPlayer';
 import { StreamWebPlayer } from '@/widgets/StreamWebPlayer';
 import { isBlockedScheme } from '@/widgets/urlSchemes';
+import { useEscapeKey } from '@/widgets/escapeKey';
+import { themedSheetOptions } from '@/widgets/sheetTheme';
 
 import type { LivestreamBloc } from './livestreamBloc';
 import { LoadLivestreamEvent } from './livestreamEvents';
@@ -68,6 +70,8 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
   const [quickOpen, setQuickOpen] = useState(false);
   const [noAppOpen, setNoAppOpen] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  useEscapeKey(quickOpen, () => setQuickOpen(false));
+  useEscapeKey(noAppOpen, () => setNoAppOpen(false));
   // no link carries headers yet, so a refusal always says so
   const outcome = usePlaybackOutcome(state, livestreamBloc, locale, true);
 
@@ -75,6 +79,7 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
     const choices = [PlayType.mediaPlayer, PlayType.webPlayer, PlayType.externalApp];
     showActionSheetWithOptions(
       {
+        ...themedSheetOptions(theme),
         title: l.livestream.whereDoYouWantToPlay,
         options: [l.livestream.playOnAppMediaplayer, l.livestream.playOnAppWebplayer, l.livestream.playOnAnotherApp, l.livestream.cancel],
         cancelButtonIndex: 3,

@@ -1,0 +1,103 @@
+/**
+ * A library of 100,000 channels, every one with details, some starred, some
+ * played, some deleted by hand: what a backup costs to write and to read back
+ * against a bare JSON.stringify / JSON.parse of the same data, and what a
+ * refresh of its folder costs against an AddOrUpdateLinksEvent.
+ */
+import { Favorite, Root } from '@/data/root';
+import { Settings } from '@/data/settings';
+import type { DataDb } from '@/db/dataDb';
+import type { Row } from '@/db/schema';
+import { readBackup, writeBackup } from '@/library/backup';
+import { readM3u } from '@/services/m3u';
+import { LocalStorageManager } from '@/storage/local';
+import { MemoryStore } from '@/storage/memoryStore';
+
+import { memoryDataDb } from '../test-support/dataDb';
+
+import { compareAsync } from './asyncCompare';
+import { generateM3u } from './generate';
+import { compare, report, type Suite } from './harness';
+
+const CHANNELS = 100_000;
+const gc = (globalThis as { gc?: () => void }).gc;
+
+export interface BigLibrary {
+  store: MemoryStore;
+  db: DataDb;
+  folder: Favorite;
+  /** The text stored under "rootNew". */
+  text: string;
+}
+
+let library: Promise<BigLibrary> | undefined;
+
+/** One imported folder of 100,000 channels, with a details row for each. */
+export function bigLibrary(): Promise<BigLibrary> {
+  library ??= (async () => {
+    const channels = readM3u(generateM3u(CHANNELS));
+    const folder = new Favorite('big', 'Big list', 'http://lists.example/big.m3u', channels);
+    const store = new MemoryStore();
+    await LocalStorageManager.init(store);
+    await LocalStorageManager.saveValue('rootNew', new Root([folder]));
+    await LocalStorageManager.saveValue('settings', Settings.defaults());
+    const db = await memoryDataDb();
+    const details: Row[] = channels.map((c, i) => ({
+      id: c.id,
+      tvgId: `Channel${i}.es`,
+      logo: `https://i.imgur.com/a${i.toString(36)}.png`,
+      group: ['General', 'News', 'Sports'][i % 3],
+      ...(i % 40 === 0 ? { userAgent: 'Mozilla/5.0' } : {}),
+    }));
+    await db.put('details', details);
+    await db.put('folders', [{ id: 'big', guideUrls: '["http://epg.example/a.xml"]', readAt: Date.now(), grouped: 0, format: 'm3u' }]);
+    await db.put('marks', [
+      ...channels.slice(0, 200).map((c, i) => ({ id: c.id, kind: 'favourite', at: i })),
+      ...channels.slice(500, 520).map((c, i) => ({ id: c.id, kind: 'recent', at: i })),
+    ]);
+    await db.put(
+      'tombstones',
+      Array.from({ length: 300 }, (_, i) => ({ folder: 'big', url: `https://gone.example/${i}.m3u8`, at: i })),
+    );
+    return { store, db, folder, text: store.data.get('rootNew')! };
+  })();
+  return library;
+}
+
+export const librarySuite: Suite = {
+  name: 'library',
+  measures: [
+    {
+      name: 'backup-write-100k',
+      run: async () => {
+        const { store, db } = await bigLibrary();
+        await LocalStorageManager.init(store);
+        const text = await writeBackup(db);
+        const data: unknown = JSON.parse(text);
+        const { line } = await compareAsync(
+          `backup write, ${CHANNELS} channels with details (${(text.length / 1e6).toFixed(1)} MB)`,
+          () => writeBackup(db),
+          'JSON.stringify of the same data',
+          () => JSON.stringify(data),
+        );
+        return [report(line)];
+      },
+    },
+    {
+      name: 'backup-read-100k',
+      run: async () => {
+        const { store, db } = await bigLibrary();
+        await LocalStorageManager.init(store);
+        const text = await writeBackup(db);
+        const { line } = compare(
+          `backup read and validate, ${CHANNELS} channels with details`,
+          () => readBackup(text),
+          'JSON.parse of the same text',
+          () => JSON.parse(text),
+          { between: gc },
+        );
+        return [report(line)];
+      },
+    },
+  ],
+};

@@ -1,0 +1,175 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { writeRaw } from './support/appStore';
+import { backBar, filterBox, row, rowNames, swipe, tab, visible } from './support/linkRows';
+
+interface Node {
+  id: string;
+  name: string;
+  url: string;
+  favorite: Node[];
+}
+let n = 0;
+const link = (name: string, url = `http://127.0.0.1:9/${++n}.m3u8`): Node => ({ id: `2026-01-01T00:00:00.${String(++n).padStart(6, '0')}`, name, url, favorite: [] });
+const folder = (name: string, favorite: Node[]): Node => ({ id: `2026-01-01T00:00:01.${String(++n).padStart(6, '0')}`, name, url: '', favorite });
+
+const LIBRARY = [
+  folder('Deportes', [link('Tenis'), folder('Fútbol', [link('Cádiz CF TV'), link('Canal 5')]), link('Noticias en Español')]),
+  link('Canal Sur'),
+];
+
+const settings = (playType: number, theme = 0) =>
+  JSON.stringify(JSON.stringify({ settingsVersionCode: 1, autoPlay: false, fullScreenOnStart: false, playType, theme, adsBlockMode: 0 }));
+const ASK = 0;
+const DARK = 2;
+
+/** The app on a stored library (and settings). */
+async function openWith(page: Page, library: Node[] = LIBRARY, path = '/', stored: Record<string, string> = {}) {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto('/');
+  await expect(filterBox(page)).toBeVisible();
+  await writeRaw(page, { rootNew: JSON.stringify(JSON.stringify({ favorite: library })), ...stored });
+  await page.goto(path);
+  if (library.length > 0) await expect(row(page, library[0].name)).toBeVisible();
+  return errors;
+}
+
+const TOP = ['Deportes', 'Canal Sur'];
+
+test.describe('back', () => {
+  test("the browser's back goes up one folder, and at the top level leaves the app's history alone", async ({ page }) => {
+    const errors = await openWith(page);
+    await row(page, 'Deportes').click();
+    await row(page, 'Fútbol').click();
+    await expect(backBar(page)).toHaveText(/Fútbol/);
+
+    await page.goBack();
+    await expect(backBar(page)).toHaveText(/Deportes/);
+    await expect.poll(() => rowNames(page)).toEqual(['Tenis', 'Fútbol', 'Noticias en Español']);
+    await page.goBack();
+    await expect(backBar(page)).toBeHidden();
+    await expect.poll(() => rowNames(page)).toEqual(TOP);
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(errors).toEqual([]);
+  });
+
+  test('the back bar pops the same history entry, and a reload reopens the folder', async ({ page }) => {
+    await openWith(page);
+    await row(page, 'Deportes').click();
+    await row(page, 'Fútbol').click();
+    await backBar(page).click();
+    await expect(backBar(page)).toHaveText(/Deportes/);
+    // forward again re-opens the folder the bar left
+    await page.goForward();
+    await expect(backBar(page)).toHaveText(/Fútbol/);
+
+    await page.reload();
+    await expect(backBar(page)).toHaveText(/Fútbol/);
+    await expect.poll(() => rowNames(page)).toEqual(['Cádiz CF TV', 'Canal 5']);
+    await page.goBack();
+    await expect(backBar(page)).toHaveText(/Deportes/);
+    await page.goBack();
+    await expect.poll(() => rowNames(page)).toEqual(TOP);
+  });
+});
+
+/** What has the keyboard's focus: whether it is shown, hidden from readers, and whether it draws a ring. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return null;
+    const style = getComputedStyle(el);
+    return {
+      label: el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? '',
+      shown: el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) && el.getBoundingClientRect().width > 0,
+      hidden: el.closest('[aria-hidden="true"], [inert]') !== null,
+      ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0,
+    };
+  });
+
+test.describe('keyboard', () => {
+  test('Tab walks only the shown page and the tab bar, with a visible ring, never the hidden tabs or closed swipe actions', async ({ page }) => {
+    await openWith(page);
+    const seen: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      const now = await focused(page);
+      if (!now) continue;
+      seen.push(now.label);
+      expect(now, `Tab ${i + 1}`).toMatchObject({ shown: true, hidden: false, ring: true });
+    }
+    expect(seen).toContain('Filter by name');
+    expect(seen).not.toContain('Delete');
+    expect(seen).not.toContain('Play automatically');
+    // the settings page, once shown, is reachable
+    await tab(page, 'Settings').click();
+    await expect(visible(page.getByText('Play automatically'))).toBeVisible();
+    await expect(page.locator('[inert]')).toHaveCount(2);
+  });
+
+  test('the editor puts the cursor in its first field, and Enter saves', async ({ page }) => {
+    await openWith(page);
+    await visible(page.getByRole('button', { name: 'Add a link', exact: true })).click();
+    await expect(page.getByRole('textbox', { name: 'URL' })).toBeFocused();
+    await page.keyboard.type('acestream://typed');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('Typed');
+    await page.keyboard.press('Enter');
+    await expect(row(page, 'Typed')).toBeVisible();
+  });
+
+  test('Escape closes the delete sheet, the quick-link box and the ask sheet', async ({ page }) => {
+    await openWith(page, LIBRARY, '/', { settings: settings(ASK) });
+    await swipe(page, 'Canal Sur');
+    await visible(page.getByRole('button', { name: 'Delete' })).last().click();
+    await expect(page.getByTestId('delete-sheet')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('delete-sheet')).toBeHidden();
+    expect(await rowNames(page)).toEqual(TOP);
+
+    await row(page, 'Canal Sur').click();
+    const ask = page.getByText("In the app's web player", { exact: true });
+    await expect(ask).toBeVisible();
+    // the sheet takes no answer while it slides in
+    await page.waitForTimeout(400);
+    await page.keyboard.press('Escape');
+    await expect(ask).toBeHidden();
+
+    await visible(page.getByTestId('quick-link-button')).click();
+    await expect(page.getByTestId('quick-input-field')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('quick-input-field')).toBeHidden();
+  });
+
+  test('icon buttons are named in the reader\'s language', async ({ browser }) => {
+    const context = await browser.newContext({ locale: 'es-ES' });
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect(visible(page.getByRole('button', { name: 'Borrar el filtro' }))).toBeVisible();
+    await visible(page.getByRole('button', { name: 'Añadir un enlace', exact: true })).click();
+    await expect(page.getByRole('button', { name: 'Atrás' })).toBeVisible();
+    await context.close();
+  });
+});
+
+test.describe('dark mode', () => {
+  test.use({ colorScheme: 'dark' });
+  test('the ask sheet follows the dark theme', async ({ page }) => {
+    await openWith(page, LIBRARY, '/', { settings: settings(ASK, DARK) });
+    await row(page, 'Canal Sur').click();
+    const option = page.getByText("In the app's media player", { exact: true });
+    await expect(option).toBeVisible();
+    const colours = await option.evaluate((el) => {
+      let node: Element | null = el;
+      while (node && getComputedStyle(node).backgroundColor === 'rgba(0, 0, 0, 0)') node = node.parentElement;
+      const luminance = (c: string) => {
+        const [r, g, b] = c.match(/\d+(\.\d+)?/g)!.map(Number);
+        return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+      };
+      return { text: luminance(getComputedStyle(el).color), sheet: node ? luminance(getComputedStyle(node).backgroundColor) : 1 };
+    });
+    expect(colours.sheet).toBeLessThan(0.3);
+    expect(colours.text).toBeGreaterThan(0.7);
+  });
+});
