@@ -36,7 +36,7 @@ async function quickLink(page: Page, t: Table, text: string) {
   await page.getByRole('button', { name: t.livestream.quickLink, exact: true }).filter({ visible: true }).click();
   const field = page.getByRole('textbox', { name: `${t.livestream.quickLink}:` });
   await field.fill(text);
-  await page.getByRole('button', { name: 'play', exact: true }).click();
+  await page.getByRole('button', { name: t.general.play, exact: true }).click();
   await expect(field).toBeHidden();
 }
 
