@@ -258,14 +258,7 @@ function RowInner<T extends Listable>({
         testID="link-row"
       >
         <View style={styles.rowContent}>
-          {leading ?? (
-            <Avatar.Icon
-              size={40}
-              icon="list"
-              style={{ backgroundColor: theme.colors.primary }}
-              color={theme.colors.onPrimary}
-            />
-          )}
+          {leading ?? <RowIcon />}
           <View style={styles.texts}>
             <Text variant="bodyLarge" numberOfLines={1} style={{ color: theme.colors.onSurface }} testID="link-name">
               {entry.name}
@@ -289,6 +282,12 @@ function RowInner<T extends Listable>({
 }
 
 const Row = memo(RowInner) as typeof RowInner;
+
+/** The icon left of a row's name, also shown where a channel's logo is missing or broken. */
+export function RowIcon() {
+  const theme = useTheme();
+  return <Avatar.Icon size={40} icon="list" style={{ backgroundColor: theme.colors.primary }} color={theme.colors.onPrimary} />;
+}
 
 /** react-native-web passes unknown props through to the element, so a context-menu handler reaches the DOM there. */
 function webContextMenu(open: () => void): object | null {

@@ -14,9 +14,12 @@ import { FULL_SCREEN_WAKE_TAG, playerBoxHeight, STREAM_BUFFER_OPTIONS, videoBoxS
 import { StreamWatch, type WatchPhase } from './streamWatch';
 import { isMissingLink } from './urlSchemes';
 
-function sourceFor(url: string): VideoSource {
+function sourceFor(url: string, headers: Record<string, string> | undefined): VideoSource {
   // a network stream, no caching, no lock-screen notification metadata
-  return { uri: url, contentType: 'auto', useCaching: false };
+  const source: VideoSource = { uri: url, contentType: 'auto', useCaching: false };
+  // the user agent and referrer the playlist asks for, on every request of the stream
+  if (headers && Object.keys(headers).length > 0) source.headers = headers;
+  return source;
 }
 
 /**
@@ -26,12 +29,14 @@ function sourceFor(url: string): VideoSource {
  * StreamWatch reconnects a stream that drops or stalls, and reports one that
  * cannot be played to `onFailure`; expo-video's error text goes to the log.
  */
-export function StreamPlayer({ height, favorite, settings, generation, onFailure, onPlaying }: StreamPlayerProps) {
+export function StreamPlayer({ height, favorite, source, settings, generation, onFailure, onPlaying }: StreamPlayerProps) {
+  const url = source?.url ?? favorite.url;
+  const headers = source?.headers;
   const { width } = useWindowDimensions();
   const locale = useAppLocale();
   // the watch's phase, for the stream it was reported for
   const [phase, setPhase] = useState<{ stream: string; phase: WatchPhase } | null>(null);
-  const stream = `${generation} ${favorite.url}`;
+  const stream = `${generation} ${url}`;
   const callbacks = useRef({ onFailure, onPlaying });
   useLayoutEffect(() => {
     callbacks.current = { onFailure, onPlaying };
@@ -54,14 +59,13 @@ export function StreamPlayer({ height, favorite, settings, generation, onFailure
 
   // A new source on every new state and when the screen turns: the stream starts again.
   useEffect(() => {
-    const url = favorite.url;
     if (isMissingLink(url)) return;
     let live = true;
     let lastDetail = '';
     wantsFullScreen.current = initial.fullScreenOnStart;
     const watch = new StreamWatch({
       reload: () => {
-        player.replace(sourceFor(url));
+        player.replace(sourceFor(url, headers));
         player.play();
       },
       phase: (next, cause) => {
@@ -90,7 +94,7 @@ export function StreamPlayer({ height, favorite, settings, generation, onFailure
     const playing = player.addListener('playingChange', intent);
     if (!initial.autoPlay) watch.intent(false);
     watch.start();
-    player.replace(sourceFor(url));
+    player.replace(sourceFor(url, headers));
     if (initial.autoPlay) player.play();
     return () => {
       live = false;
@@ -99,7 +103,7 @@ export function StreamPlayer({ height, favorite, settings, generation, onFailure
       time.remove();
       playing.remove();
     };
-  }, [player, favorite.url, generation, height, initial, stream]);
+  }, [player, url, headers, generation, height, initial, stream]);
 
   useEffect(() => {
     const loaded = player.addListener('sourceLoad', ({ availableAudioTracks }) => {
@@ -132,7 +136,7 @@ export function StreamPlayer({ height, favorite, settings, generation, onFailure
     };
   }, [player]);
 
-  if (isMissingLink(favorite.url)) return <LinkNotAvailableView locale={locale} />;
+  if (isMissingLink(url)) return <LinkNotAvailableView locale={locale} />;
   const boxHeight = playerBoxHeight(height);
   const video = videoBoxSize(width, boxHeight);
   return (

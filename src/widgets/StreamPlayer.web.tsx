@@ -61,7 +61,9 @@ function start(video: HTMLVideoElement): void {
  * StreamWatch reconnects a stream that drops or stalls, and reports one that
  * cannot be played to `onFailure`; the raw codes go to the log.
  */
-export function StreamPlayer({ height, favorite, settings, generation, onFailure, onPlaying }: StreamPlayerProps) {
+export function StreamPlayer({ height, favorite, source, settings, generation, onFailure, onPlaying }: StreamPlayerProps) {
+  // A page can't set a media request's User-Agent or Referer: only the URL before any "|" is opened.
+  const streamUrl = source?.url ?? favorite.url;
   const { width } = useWindowDimensions();
   const locale = useAppLocale();
   // fixed from the settings of the state that made the player
@@ -69,7 +71,7 @@ export function StreamPlayer({ height, favorite, settings, generation, onFailure
   const viewRef = useRef<ViewHandle>(null);
   // the watch's phase, for the stream it was reported for
   const [phase, setPhase] = useState<{ stream: string; phase: WatchPhase } | null>(null);
-  const stream = `${generation} ${favorite.url}`;
+  const stream = `${generation} ${streamUrl}`;
   const callbacks = useRef({ onFailure, onPlaying });
   useLayoutEffect(() => {
     callbacks.current = { onFailure, onPlaying };
@@ -81,7 +83,7 @@ export function StreamPlayer({ height, favorite, settings, generation, onFailure
   useEffect(() => {
     const video = viewRef.current?.nativeRef?.current;
     if (!video) return;
-    const url = favorite.url;
+    const url = streamUrl;
     let live = true;
     let hls: Hls | null = null;
     // each connection counts; events of one that was torn down are ignored
@@ -206,15 +208,21 @@ export function StreamPlayer({ height, favorite, settings, generation, onFailure
       teardown();
       video.pause();
     };
-  }, [favorite.url, generation, initial, stream]);
+  }, [streamUrl, generation, initial, stream]);
 
   useEffect(() => () => void deactivateKeepAwake(FULL_SCREEN_WAKE_TAG).catch(() => undefined), []);
 
-  if (isMissingLink(favorite.url)) return <LinkNotAvailableView locale={locale} />;
-  const boxHeight = playerBoxHeight(height);
-  const box = videoBoxSize(width, boxHeight);
+  // The player takes the whole area it is given, and the video fills it at 16:9; until that
+  // area is measured, the phones' box stands in.
+  const [area, setArea] = useState<{ width: number; height: number } | null>(null);
+  if (isMissingLink(streamUrl)) return <LinkNotAvailableView locale={locale} />;
+  const box = area ? videoBoxSize(area.width, area.height) : videoBoxSize(width, playerBoxHeight(height));
   return (
-    <View style={[styles.box, { height: boxHeight }]} testID="stream-player">
+    <View
+      style={styles.area}
+      onLayout={({ nativeEvent: { layout } }) => setArea({ width: layout.width, height: layout.height })}
+      testID="stream-player"
+    >
       <View style={box}>
         <VideoView
           ref={viewRef}
@@ -235,5 +243,5 @@ export function StreamPlayer({ height, favorite, settings, generation, onFailure
 }
 
 const styles = StyleSheet.create({
-  box: { width: '100%', alignItems: 'center', justifyContent: 'center' },
+  area: { flex: 1, width: '100%', alignItems: 'center', justifyContent: 'center' },
 });

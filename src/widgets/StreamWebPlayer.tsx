@@ -19,7 +19,9 @@ import { isBlockedScheme, isMissingLink } from './urlSchemes';
  * again, so a new link replaces the page. The page's own alert, confirm and
  * prompt get no dialog of ours, and its console is not read.
  */
-export function StreamWebPlayer({ favorite, settings, locale, generation, onFailure, onPlaying }: StreamWebPlayerProps) {
+export function StreamWebPlayer({ favorite, source, settings, locale, generation, onFailure, onPlaying }: StreamWebPlayerProps) {
+  const url = source?.url ?? favorite.url;
+  const headers = source?.headers;
   const webView = useRef<WebView>(null);
   const queue = useMemo(() => new AskQueue(), []);
   // the filter follows the settings carried by the newest state
@@ -50,7 +52,7 @@ export function StreamWebPlayer({ favorite, settings, locale, generation, onFail
     onFailure?.(failure);
   };
 
-  if (isBlockedScheme(favorite.url) || isMissingLink(favorite.url)) return <LinkNotAvailableView locale={locale} />;
+  if (isBlockedScheme(url) || isMissingLink(url)) return <LinkNotAvailableView locale={locale} />;
 
   return (
     <View style={styles.fill}>
@@ -59,7 +61,8 @@ export function StreamWebPlayer({ favorite, settings, locale, generation, onFail
         key={generation}
         ref={webView}
         style={styles.fill}
-        source={{ uri: favorite.url }}
+        // the headers go with the first load; the page's own requests are its own
+        source={headers && Object.keys(headers).length > 0 ? { uri: url, headers } : { uri: url }}
         // every navigation stays in the web view; none is handed to other apps
         originWhitelist={['*']}
         javaScriptEnabled

@@ -25,8 +25,10 @@ interface PageLoad {
  * reports no load error, so the page's server is asked first (probePage) and
  * a failure goes to `onFailure`.
  */
-export function StreamWebPlayer({ favorite, locale, generation, onFailure, onPlaying }: StreamWebPlayerProps) {
-  const refused = isBlockedScheme(favorite.url) || isMissingLink(favorite.url);
+export function StreamWebPlayer({ favorite, source, locale, generation, onFailure, onPlaying }: StreamWebPlayerProps) {
+  // A page can't set a frame's request headers: only the URL before any "|" is loaded.
+  const url = source?.url ?? favorite.url;
+  const refused = isBlockedScheme(url) || isMissingLink(url);
   const callbacks = useRef({ onFailure, onPlaying });
   useLayoutEffect(() => {
     callbacks.current = { onFailure, onPlaying };
@@ -49,7 +51,7 @@ export function StreamWebPlayer({ favorite, locale, generation, onFailure, onPla
     };
     const element = frame.current;
     element?.addEventListener('load', onLoad);
-    void probePage(favorite.url).then((failure) => {
+    void probePage(url).then((failure) => {
       if (!live) return;
       if (failure) {
         log(`${failure.cause}: ${failure.detail}`, 'StreamWebPlayer');
@@ -63,7 +65,7 @@ export function StreamWebPlayer({ favorite, locale, generation, onFailure, onPla
       live = false;
       element?.removeEventListener('load', onLoad);
     };
-  }, [favorite.url, generation, refused]);
+  }, [url, generation, refused]);
 
   if (refused) return <LinkNotAvailableView locale={locale} />;
   return (
@@ -73,7 +75,7 @@ export function StreamWebPlayer({ favorite, locale, generation, onFailure, onPla
       </Text>
       {createElement('iframe', {
         key: generation,
-        src: favorite.url,
+        src: url,
         title: favorite.name,
         // playback may start and go full screen; nothing else (no camera, microphone or location)
         allow: 'autoplay; fullscreen; encrypted-media; picture-in-picture',

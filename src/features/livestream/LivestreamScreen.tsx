@@ -13,6 +13,7 @@ import { useAppLocale } from '@/i18n/appLocale';
 import type { LocaleBase } from '@/i18n/localeBase';
 import { LinkNotAvailableView, PlaybackPlaceholder } from '@/widgets/PlaybackPlaceholder';
 import { QuickInput } from '@/widgets/QuickInput';
+import { WithPlaybackSource } from '@/details/WithPlaybackSource';
 import { StreamPlayer } from '@/widgets/StreamPlayer';
 import { StreamWebPlayer } from '@/widgets/StreamWebPlayer';
 import { isBlockedScheme } from '@/widgets/urlSchemes';
@@ -72,8 +73,7 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
   const [message, setMessage] = useState<string | null>(null);
   useEscapeKey(quickOpen, () => setQuickOpen(false));
   useEscapeKey(noAppOpen, () => setNoAppOpen(false));
-  // no link carries headers yet, so a refusal always says so
-  const outcome = usePlaybackOutcome(state, livestreamBloc, locale, true);
+  const outcome = usePlaybackOutcome(state, livestreamBloc, locale);
 
   const _askToPlayStream = (l: LocaleBase, s: AskLivestreamlinkState) => {
     const choices = [PlayType.mediaPlayer, PlayType.webPlayer, PlayType.externalApp];
@@ -111,14 +111,19 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
   let body: React.ReactNode;
   if (state instanceof InLivestreampageState) {
     body = outcome.failureView ?? (
-      <StreamWebPlayer
-        favorite={state.favorite}
-        settings={state.settings}
-        locale={locale}
-        generation={state.version}
-        onFailure={outcome.onFailure}
-        onPlaying={outcome.onPlaying}
-      />
+      <WithPlaybackSource favorite={state.favorite}>
+        {(source) => (
+          <StreamWebPlayer
+            favorite={state.favorite}
+            source={source}
+            settings={state.settings}
+            locale={locale}
+            generation={state.version}
+            onFailure={(failure) => outcome.onFailure(failure, source)}
+            onPlaying={outcome.onPlaying}
+          />
+        )}
+      </WithPlaybackSource>
     );
   } else if (state instanceof AskLivestreamlinkState) {
     body = (
@@ -145,14 +150,19 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
   } else if (state instanceof InLivestreamState) {
     body = outcome.failureView ?? (
       <View style={styles.centred}>
-        <StreamPlayer
-          height={height}
-          favorite={state.favorite}
-          settings={state.settings}
-          generation={state.version}
-          onFailure={outcome.onFailure}
-          onPlaying={outcome.onPlaying}
-        />
+        <WithPlaybackSource favorite={state.favorite}>
+          {(source) => (
+            <StreamPlayer
+              height={height}
+              favorite={state.favorite}
+              source={source}
+              settings={state.settings}
+              generation={state.version}
+              onFailure={(failure) => outcome.onFailure(failure, source)}
+              onPlaying={outcome.onPlaying}
+            />
+          )}
+        </WithPlaybackSource>
       </View>
     );
   } else {

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 
 import { log } from '@/bloc/log';
 import { PlayType } from '@/data/settings';
+import type { PlaybackSource } from '@/details/playbackHeaders';
 import type { LocaleBase } from '@/i18n/localeBase';
 import type { PlaybackFailure, FailureCause } from '@/widgets/playbackFailure';
 import { PlaybackFailureView } from '@/widgets/PlaybackFailureView';
@@ -14,8 +15,8 @@ import { InLivestreampageState, InLivestreamState, type LivestreamState } from '
 export interface PlayerOutcome {
   /** Shown in place of the player when the current state's stream failed. */
   failureView: React.ReactNode | null;
-  /** Handed to the player of the current state. */
-  onFailure(failure: PlaybackFailure): void;
+  /** Handed to the player of the current state, with the source it played (its headers, if any). */
+  onFailure(failure: PlaybackFailure, source?: PlaybackSource): void;
   onPlaying(): void;
 }
 
@@ -35,8 +36,8 @@ const PLAY_TYPES: Record<WorkedPlayer, number> = { media: PlayType.mediaPlayer, 
  * then played in the other is remembered, so the next time it goes straight
  * there; a choice the user made (ask, or a fixed player) is never touched.
  */
-export function usePlaybackOutcome(state: LivestreamState, livestreamBloc: LivestreamBloc, locale: LocaleBase, noHeaders: boolean): PlayerOutcome {
-  const [failed, setFailed] = useState<{ version: number; cause: FailureCause } | null>(null);
+export function usePlaybackOutcome(state: LivestreamState, livestreamBloc: LivestreamBloc, locale: LocaleBase): PlayerOutcome {
+  const [failed, setFailed] = useState<{ version: number; cause: FailureCause; noHeaders: boolean } | null>(null);
   // the link and player that failed last, while the settings recommend
   const failedIn = useRef<{ id: string; player: WorkedPlayer } | null>(null);
   const current = useRef(state);
@@ -47,11 +48,12 @@ export function usePlaybackOutcome(state: LivestreamState, livestreamBloc: Lives
   const playing = state instanceof InLivestreamState && (state.constructor === InLivestreamState || state instanceof InLivestreampageState);
   const recommends = (s: InLivestreamState) => s.settings.playType === PlayType.recommended;
 
-  const onFailure = (failure: PlaybackFailure) => {
+  const onFailure = (failure: PlaybackFailure, source?: PlaybackSource) => {
     const s = current.current;
     if (!(s instanceof InLivestreamState)) return;
     if (recommends(s)) failedIn.current = { id: s.favorite.id, player: playerOf(s) };
-    setFailed({ version: s.version, cause: failure.cause });
+    const noHeaders = !source || Object.keys(source.headers).length === 0;
+    setFailed({ version: s.version, cause: failure.cause, noHeaders });
   };
 
   const onPlaying = () => {
@@ -77,7 +79,7 @@ export function usePlaybackOutcome(state: LivestreamState, livestreamBloc: Lives
         locale={locale}
         url={s.favorite.url}
         otherPlayer={other}
-        noHeaders={noHeaders}
+        noHeaders={failed.noHeaders}
         onRetry={() => livestreamBloc.add(new LoadLivestreamEvent(s.favorite, PLAY_TYPES[player]))}
         onOtherPlayer={() => livestreamBloc.add(new LoadLivestreamEvent(s.favorite, PLAY_TYPES[other]))}
         onOpenElsewhere={() => livestreamBloc.add(new LoadLivestreamEvent(s.favorite, PlayType.externalApp))}
