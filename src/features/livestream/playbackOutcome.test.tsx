@@ -110,6 +110,15 @@ describe('a stream that fails', () => {
     expect(screen.queryByText(/user agent|agente de usuario/) !== null).toBe(cause === 'refused');
   });
 
+  it('a refusal of a link that sends a user agent does not blame missing headers', async () => {
+    await show();
+    await play(link(`${STREAM}|User-Agent=TellivoTest`));
+    await act(async () => undefined);
+    await fail('media', 'refused');
+    expect(screen.getByText('The server refused this stream')).toBeTruthy();
+    expect(screen.queryByText(/user agent/)).toBeNull();
+  });
+
   it('Retry, the other player and another app are new events, each one version on', async () => {
     await show();
     await play(link(STREAM));
