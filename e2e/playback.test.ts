@@ -36,7 +36,7 @@ async function quickLink(page: Page, text: string) {
   const field = page.getByRole('textbox', { name: 'Quick link:' });
   await expect(field).toBeVisible();
   await field.fill(text);
-  await page.getByRole('button', { name: 'play', exact: true }).click();
+  await page.getByRole('button', { name: 'Play', exact: true }).click();
   await expect(field).toBeHidden();
 }
 

@@ -16,6 +16,7 @@ import { Ads } from '@/services/ads';
 import { GestureRoot } from '@/widgets/GestureRoot';
 
 import { ErrorBoundary } from './ErrorBoundary';
+import { useFocusRing } from './focusRing';
 import type { RootStackParamList } from './routes';
 import { getThemeMode, navigationThemeFor, themeFor } from './themes';
 import { useThemeChoice } from './ThemeNotifier';
@@ -68,6 +69,7 @@ export function MyApp() {
   const systemScheme = useColorScheme();
   const theme = themeFor(getThemeMode(themeChoice), systemScheme);
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
+  useFocusRing(theme.dark);
 
   // Every render of the root asks for an interstitial; the pacing decides whether one shows.
   useEffect(() => {

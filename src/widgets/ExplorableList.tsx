@@ -11,6 +11,7 @@ import { LivestreamBloc } from '@/features/livestream/livestreamBloc';
 import { LoadLivestreamEvent } from '@/features/livestream/livestreamEvents';
 import { TabsBloc } from '@/features/tabs/tabsBloc';
 import { ChangeTabsEvent, TAB_LIVESTREAM } from '@/features/tabs/tabsEvents';
+import { useEntryDetails } from '@/details/useEntryDetails';
 import { useAppLocale } from '@/i18n/appLocale';
 
 import { FilterableList } from './FilterableList';
@@ -47,6 +48,7 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
   };
 
   const { stack, currentFavorite, atRoot } = walk;
+  const entryDetails = useEntryDetails(currentFavorite);
   const path = useMemo(() => folderPath(walk), [walk]);
   const systemBack = useSystemBack({
     atRoot,
@@ -123,7 +125,10 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
         trailingBuilder={trailingBuilder}
         filter={filter}
         keyOf={(entry) => entry.id}
+        leadingBuilder={entryDetails.leadingBuilder}
+        onLongPress={entryDetails.onLongPress}
       />
+      {entryDetails.sheet}
     </View>
   );
 }

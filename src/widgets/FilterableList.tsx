@@ -178,6 +178,8 @@ function RowInner<T extends Listable>({
   // A swipe ends where a tap would (a mouse drag on the web ends in a click), and a tap on an
   // open row only closes it: neither may play the entry.
   const swiping = useRef(false);
+  // Closed, the actions lie under the row: the keyboard must not reach them there.
+  const [open, setOpen] = useState(false);
   const pressStart = useRef<{ x: number; y: number } | null>(null);
   const onPressIn = (e?: GestureResponderEvent) => {
     const at = e?.nativeEvent;
@@ -198,12 +200,13 @@ function RowInner<T extends Listable>({
     onTap(entry);
   };
   const renderRightActions = (_progress: unknown, _translation: unknown, methods: SwipeRowMethods) => (
-    <View style={styles.actions}>
+    <View style={styles.actions} aria-hidden={!open}>
       {actions?.map((action) => (
         <TouchableRipple
           key={action.key}
           accessibilityRole="button"
           accessibilityLabel={action.label}
+          tabIndex={open ? 0 : -1}
           style={[styles.action, { backgroundColor: action.color }]}
           onPress={() => {
             methods.close();
@@ -219,6 +222,7 @@ function RowInner<T extends Listable>({
       <TouchableRipple
         accessibilityRole="button"
         accessibilityLabel={locale.filterablelist.delete}
+        tabIndex={open ? 0 : -1}
         style={[styles.action, { backgroundColor: theme.colors.error }]}
         onPress={() => {
           methods.close();
@@ -239,8 +243,14 @@ function RowInner<T extends Listable>({
       rightThreshold={ACTION_WIDTH / 2}
       overshootRight={false}
       onSwipeableOpenStartDrag={() => (swiping.current = true)}
-      onSwipeableWillOpen={() => (swiping.current = true)}
-      onSwipeableClose={() => (swiping.current = false)}
+      onSwipeableWillOpen={() => {
+        swiping.current = true;
+        setOpen(true);
+      }}
+      onSwipeableClose={() => {
+        swiping.current = false;
+        setOpen(false);
+      }}
     >
       <TouchableRipple
         onPressIn={onPressIn}
@@ -252,14 +262,7 @@ function RowInner<T extends Listable>({
         testID="link-row"
       >
         <View style={styles.rowContent}>
-          {leading ?? (
-            <Avatar.Icon
-              size={40}
-              icon="list"
-              style={{ backgroundColor: theme.colors.primary }}
-              color={theme.colors.onPrimary}
-            />
-          )}
+          {leading ?? <RowIcon />}
           <View style={styles.texts}>
             <Text variant="bodyLarge" numberOfLines={1} style={{ color: theme.colors.onSurface }} testID="link-name">
               {entry.name}
@@ -283,6 +286,12 @@ function RowInner<T extends Listable>({
 }
 
 const Row = memo(RowInner) as typeof RowInner;
+
+/** The icon left of a row's name, also shown where a channel's logo is missing or broken. */
+export function RowIcon() {
+  const theme = useTheme();
+  return <Avatar.Icon size={40} icon="list" style={{ backgroundColor: theme.colors.primary }} color={theme.colors.onPrimary} />;
+}
 
 /** react-native-web passes unknown props through to the element, so a context-menu handler reaches the DOM there. */
 function webContextMenu(open: () => void): object | null {

@@ -6,9 +6,12 @@ import { AppState, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { FULL_SCREEN_WAKE_TAG, playerBoxHeight, STREAM_BUFFER_OPTIONS, videoBoxSize, type StreamPlayerProps } from './streamPlayerConfig';
 
-function sourceFor(url: string): VideoSource {
+function sourceFor(url: string, headers: Record<string, string> | undefined): VideoSource {
   // a network stream, no caching, no lock-screen notification metadata
-  return { uri: url, contentType: 'auto', useCaching: false };
+  const source: VideoSource = { uri: url, contentType: 'auto', useCaching: false };
+  // the user agent and referrer the playlist asks for, on every request of the stream
+  if (headers && Object.keys(headers).length > 0) source.headers = headers;
+  return source;
 }
 
 /**
@@ -16,7 +19,9 @@ function sourceFor(url: string): VideoSource {
  * is fixed from the settings it was made with; every new play state gives it
  * a new source, so a second link replaces the first in the same player.
  */
-export function StreamPlayer({ height, favorite, settings, generation }: StreamPlayerProps) {
+export function StreamPlayer({ height, favorite, source, settings, generation }: StreamPlayerProps) {
+  const url = source?.url ?? favorite.url;
+  const headers = source?.headers;
   const { width } = useWindowDimensions();
   // fixed from the settings of the state that made the player
   const [initial] = useState(settings);
@@ -35,9 +40,9 @@ export function StreamPlayer({ height, favorite, settings, generation }: StreamP
   // A new source on every new state and when the screen turns: the stream starts again.
   useEffect(() => {
     wantsFullScreen.current = initial.fullScreenOnStart;
-    player.replace(sourceFor(favorite.url));
+    player.replace(sourceFor(url, headers));
     if (initial.autoPlay) player.play();
-  }, [player, favorite.url, generation, height, initial]);
+  }, [player, url, headers, generation, height, initial]);
 
   useEffect(() => {
     const loaded = player.addListener('sourceLoad', ({ availableAudioTracks }) => {

@@ -52,7 +52,9 @@ function start(video: HTMLVideoElement): void {
  * element cannot read without hls.js is retried through hls.js once. Errors
  * of either are shown in the player's area, since the player reports none.
  */
-export function StreamPlayer({ height, favorite, settings, generation }: StreamPlayerProps) {
+export function StreamPlayer({ height, favorite, source, settings, generation }: StreamPlayerProps) {
+  // A page can't set a media request's User-Agent or Referer: only the URL before any "|" is opened.
+  const streamUrl = source?.url ?? favorite.url;
   const { width } = useWindowDimensions();
   // fixed from the settings of the state that made the player
   const [initial] = useState(settings);
@@ -65,7 +67,7 @@ export function StreamPlayer({ height, favorite, settings, generation }: StreamP
   useEffect(() => {
     const video = viewRef.current?.nativeRef?.current;
     if (!video) return;
-    const url = favorite.url;
+    const url = streamUrl;
     let hls: Hls | null = null;
     let live = true;
     let wantsFullScreen = initial.fullScreenOnStart;
@@ -140,14 +142,20 @@ export function StreamPlayer({ height, favorite, settings, generation }: StreamP
       video.removeAttribute('src');
       video.load();
     };
-  }, [favorite.url, generation, initial]);
+  }, [streamUrl, generation, initial]);
 
   useEffect(() => () => void deactivateKeepAwake(FULL_SCREEN_WAKE_TAG).catch(() => undefined), []);
 
-  const boxHeight = playerBoxHeight(height);
-  const box = videoBoxSize(width, boxHeight);
+  // The player takes the whole area it is given, and the video fills it at 16:9; until that
+  // area is measured, the phones' box stands in.
+  const [area, setArea] = useState<{ width: number; height: number } | null>(null);
+  const box = area ? videoBoxSize(area.width, area.height) : videoBoxSize(width, playerBoxHeight(height));
   return (
-    <View style={[styles.box, { height: boxHeight }]} testID="stream-player">
+    <View
+      style={styles.area}
+      onLayout={({ nativeEvent: { layout } }) => setArea({ width: layout.width, height: layout.height })}
+      testID="stream-player"
+    >
       <View style={box}>
         <VideoView
           ref={viewRef}
@@ -174,7 +182,7 @@ export function StreamPlayer({ height, favorite, settings, generation }: StreamP
 }
 
 const styles = StyleSheet.create({
-  box: { width: '100%', alignItems: 'center', justifyContent: 'center' },
+  area: { flex: 1, width: '100%', alignItems: 'center', justifyContent: 'center' },
   failure: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 16 },
   failureText: { color: '#ffffff', textAlign: 'center', backgroundColor: 'rgba(0, 0, 0, 0.6)', padding: 8 },
 });

@@ -16,7 +16,9 @@ import { isBlockedScheme } from './urlSchemes';
  * again, so a new link replaces the page. The page's own alert, confirm and
  * prompt get no dialog of ours, and its console is not read.
  */
-export function StreamWebPlayer({ favorite, settings, locale, generation }: StreamWebPlayerProps) {
+export function StreamWebPlayer({ favorite, source, settings, locale, generation }: StreamWebPlayerProps) {
+  const url = source?.url ?? favorite.url;
+  const headers = source?.headers;
   const webView = useRef<WebView>(null);
   const queue = useMemo(() => new AskQueue(), []);
   // the filter follows the settings carried by the newest state
@@ -42,7 +44,7 @@ export function StreamWebPlayer({ favorite, settings, locale, generation }: Stre
     });
   };
 
-  if (isBlockedScheme(favorite.url)) return <LinkNotAvailableView locale={locale} />;
+  if (isBlockedScheme(url)) return <LinkNotAvailableView locale={locale} />;
 
   return (
     <View style={styles.fill}>
@@ -51,7 +53,8 @@ export function StreamWebPlayer({ favorite, settings, locale, generation }: Stre
         key={generation}
         ref={webView}
         style={styles.fill}
-        source={{ uri: favorite.url }}
+        // the headers go with the first load; the page's own requests are its own
+        source={headers && Object.keys(headers).length > 0 ? { uri: url, headers } : { uri: url }}
         // every navigation stays in the web view; none is handed to other apps
         originWhitelist={['*']}
         javaScriptEnabled

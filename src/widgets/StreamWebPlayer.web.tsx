@@ -7,12 +7,6 @@ import { LinkNotAvailableView } from './PlaybackPlaceholder';
 import type { StreamWebPlayerProps } from './streamWebPlayerTypes';
 import { isBlockedScheme } from './urlSchemes';
 
-// The browser build's own limit; the phones' string tables have no text for it.
-const UNFILTERED_NOTICE: Record<string, string> = {
-  en: 'Requests of this page are not filtered in the browser version.',
-  es: 'En la versión para navegador no se filtran las peticiones de esta página.',
-};
-
 /**
  * The web player of the browser build: the link's page in an <iframe>. A
  * cross-origin page cannot be intercepted from here, so its requests go out
@@ -20,16 +14,18 @@ const UNFILTERED_NOTICE: Record<string, string> = {
  * again. A javascript: URL would run inside the app's own origin, so the
  * dangerous schemes show the link-not-available view instead.
  */
-export function StreamWebPlayer({ favorite, locale, generation }: StreamWebPlayerProps) {
-  if (isBlockedScheme(favorite.url)) return <LinkNotAvailableView locale={locale} />;
+export function StreamWebPlayer({ favorite, source, locale, generation }: StreamWebPlayerProps) {
+  // A page can't set a frame's request headers: only the URL before any "|" is loaded.
+  const url = source?.url ?? favorite.url;
+  if (isBlockedScheme(url)) return <LinkNotAvailableView locale={locale} />;
   return (
     <View style={styles.fill}>
       <Text style={styles.notice} testID="web-player-notice">
-        {UNFILTERED_NOTICE[locale.languageCode] ?? UNFILTERED_NOTICE.en}
+        {locale.general.webPlayerUnfiltered}
       </Text>
       {createElement('iframe', {
         key: generation,
-        src: favorite.url,
+        src: url,
         title: favorite.name,
         // playback may start and go full screen; nothing else (no camera, microphone or location)
         allow: 'autoplay; fullscreen; encrypted-media; picture-in-picture',

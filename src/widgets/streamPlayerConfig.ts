@@ -2,12 +2,15 @@ import type { BufferOptions } from 'expo-video';
 
 import type { Favorite } from '@/data/root';
 import type { Settings } from '@/data/settings';
+import type { PlaybackSource } from '@/details/playbackHeaders';
 
 /** What the live-stream screen hands the media player (both platform twins). */
 export interface StreamPlayerProps {
   /** The screen's height in logical pixels. */
   height: number;
   favorite: Favorite;
+  /** The URL to open (before any "|") and the headers to send; without it, `favorite.url` as it is. */
+  source?: PlaybackSource;
   /** Read once, when the player is made: `autoPlay` and `fullScreenOnStart`. */
   settings: Settings;
   /**

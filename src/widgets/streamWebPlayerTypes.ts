@@ -1,10 +1,13 @@
 import type { Favorite } from '@/data/root';
 import type { Settings } from '@/data/settings';
+import type { PlaybackSource } from '@/details/playbackHeaders';
 import type { LocaleBase } from '@/i18n/localeBase';
 
 /** What the live-stream screen hands the web player (both platform twins). */
 export interface StreamWebPlayerProps {
   favorite: Favorite;
+  /** The URL to open (before any "|") and the headers to send on the first load; without it, `favorite.url` as it is. */
+  source?: PlaybackSource;
   /** The settings read when the link was chosen; only `adsBlockMode` is read. */
   settings: Settings;
   locale: LocaleBase;

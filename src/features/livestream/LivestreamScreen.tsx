@@ -13,9 +13,12 @@ import { useAppLocale } from '@/i18n/appLocale';
 import type { LocaleBase } from '@/i18n/localeBase';
 import { LinkNotAvailableView, PlaybackPlaceholder } from '@/widgets/PlaybackPlaceholder';
 import { QuickInput } from '@/widgets/QuickInput';
+import { WithPlaybackSource } from '@/details/WithPlaybackSource';
 import { StreamPlayer } from '@/widgets/StreamPlayer';
 import { StreamWebPlayer } from '@/widgets/StreamWebPlayer';
 import { isBlockedScheme } from '@/widgets/urlSchemes';
+import { useEscapeKey } from '@/widgets/escapeKey';
+import { themedSheetOptions } from '@/widgets/sheetTheme';
 
 import type { LivestreamBloc } from './livestreamBloc';
 import { LoadLivestreamEvent } from './livestreamEvents';
@@ -67,11 +70,14 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
   const [quickOpen, setQuickOpen] = useState(false);
   const [noAppOpen, setNoAppOpen] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  useEscapeKey(quickOpen, () => setQuickOpen(false));
+  useEscapeKey(noAppOpen, () => setNoAppOpen(false));
 
   const _askToPlayStream = (l: LocaleBase, s: AskLivestreamlinkState) => {
     const choices = [PlayType.mediaPlayer, PlayType.webPlayer, PlayType.externalApp];
     showActionSheetWithOptions(
       {
+        ...themedSheetOptions(theme),
         title: l.livestream.whereDoYouWantToPlay,
         options: [l.livestream.playOnAppMediaplayer, l.livestream.playOnAppWebplayer, l.livestream.playOnAnotherApp, l.livestream.cancel],
         cancelButtonIndex: 3,
@@ -102,7 +108,11 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
 
   let body: React.ReactNode;
   if (state instanceof InLivestreampageState) {
-    body = <StreamWebPlayer favorite={state.favorite} settings={state.settings} locale={locale} generation={state.version} />;
+    body = (
+      <WithPlaybackSource favorite={state.favorite}>
+        {(source) => <StreamWebPlayer favorite={state.favorite} source={source} settings={state.settings} locale={locale} generation={state.version} />}
+      </WithPlaybackSource>
+    );
   } else if (state instanceof AskLivestreamlinkState) {
     body = (
       <PlaybackPlaceholder
@@ -128,7 +138,9 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
   } else if (state instanceof InLivestreamState) {
     body = (
       <View style={styles.centred}>
-        <StreamPlayer height={height} favorite={state.favorite} settings={state.settings} generation={state.version} />
+        <WithPlaybackSource favorite={state.favorite}>
+          {(source) => <StreamPlayer height={height} favorite={state.favorite} source={source} settings={state.settings} generation={state.version} />}
+        </WithPlaybackSource>
       </View>
     );
   } else {

@@ -2,6 +2,7 @@ import type { BlocEvent } from '@/bloc/bloc';
 import { errorText, logFailure } from '@/bloc/log';
 import type { Favorite } from '@/data/root';
 import { PlayType, type Settings } from '@/data/settings';
+import { splitPipeHeaders } from '@/details/playlistDetails';
 import { SettingsRepository } from '@/features/settings/settingsRepository';
 
 import {
@@ -21,10 +22,13 @@ export abstract class LivestreamEvent implements BlocEvent<LivestreamState> {
 /**
  * Where the stored settings play a URL: another app for the two peer-to-peer
  * schemes, the web player for page names, the media player otherwise. Plain,
- * case-sensitive prefix and suffix tests on the text as stored; a query string
+ * case-sensitive prefix and suffix tests on the URL before any "|" (what
+ * follows the bar is request headers); a query string
  * after the page name defeats the suffix test.
  */
-export function recommendedPlayType(url: string): number {
+export function recommendedPlayType(stored: string): number {
+  // A pipe suffix carries request headers, not part of the address: the URL before the bar is judged.
+  const { url } = splitPipeHeaders(stored);
   if (url.startsWith('acestream://') || url.startsWith('sopcast://')) return PlayType.externalApp;
   if (url.endsWith('.html') || url.endsWith('.htm') || url.endsWith('.php')) return PlayType.webPlayer;
   return PlayType.mediaPlayer;

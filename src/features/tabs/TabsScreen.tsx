@@ -11,6 +11,7 @@ import { useAppLocale } from '@/i18n/appLocale';
 import { deferredWhileHidden } from '@/shell/deferredWhileHidden';
 import { useShellColors } from '@/shell/themes';
 import { ErrorView, ProgressView } from '@/widgets/StatusViews';
+import { TabPageFrame } from '@/widgets/TabPageFrame';
 
 import type { TabsBloc } from './tabsBloc';
 import { ChangeTabsEvent, LoadTabsEvent, TAB_LINKS, TAB_LIVESTREAM, TAB_SETTINGS } from './tabsEvents';
@@ -65,6 +66,7 @@ function TabFrame({ tabsBloc, activeIndex }: { tabsBloc: TabsBloc; activeIndex: 
     <Tab.Navigator
       initialRouteName={initialRoute}
       backBehavior="none"
+      screenLayout={({ navigation, children }) => <TabPageFrame navigation={navigation}>{children}</TabPageFrame>}
       tabBar={(props) => <ControlledTabBar {...props} activeIndex={activeIndex} />}
       screenOptions={({ route }) => ({
         headerShown: false,
