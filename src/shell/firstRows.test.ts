@@ -4,7 +4,7 @@ import { FIRST_ROWS_TIMEOUT_MS } from './firstRows';
 function fresh(): typeof import('./firstRows') {
   let mod!: typeof import('./firstRows');
   jest.isolateModules(() => {
-    mod = require('./firstRows');
+    mod = jest.requireActual('./firstRows');
   });
   return mod;
 }
