@@ -3,12 +3,15 @@ import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
+import { log } from '@/bloc/log';
+
 import { AllowRequestDialog } from './AllowRequestDialog';
 import { answerScript, buildInterceptScript, parseInterceptedCall } from './interceptScript';
+import { causeOfHttpStatus, causeOfWebViewError, type PlaybackFailure } from './playbackFailure';
 import { LinkNotAvailableView } from './PlaybackPlaceholder';
 import { AskQueue, decideRequest } from './requestFilter';
 import type { StreamWebPlayerProps } from './streamWebPlayerTypes';
-import { isBlockedScheme } from './urlSchemes';
+import { isBlockedScheme, isMissingLink } from './urlSchemes';
 
 /**
  * The app's web player: the link's page in a web view whose fetch and XHR
@@ -16,7 +19,7 @@ import { isBlockedScheme } from './urlSchemes';
  * again, so a new link replaces the page. The page's own alert, confirm and
  * prompt get no dialog of ours, and its console is not read.
  */
-export function StreamWebPlayer({ favorite, source, settings, locale, generation }: StreamWebPlayerProps) {
+export function StreamWebPlayer({ favorite, source, settings, locale, generation, onFailure, onPlaying }: StreamWebPlayerProps) {
   const url = source?.url ?? favorite.url;
   const headers = source?.headers;
   const webView = useRef<WebView>(null);
@@ -44,7 +47,12 @@ export function StreamWebPlayer({ favorite, source, settings, locale, generation
     });
   };
 
-  if (isBlockedScheme(url)) return <LinkNotAvailableView locale={locale} />;
+  const fail = (failure: PlaybackFailure) => {
+    log(`${failure.cause}: ${failure.detail}`, 'StreamWebPlayer');
+    onFailure?.(failure);
+  };
+
+  if (isBlockedScheme(url) || isMissingLink(url)) return <LinkNotAvailableView locale={locale} />;
 
   return (
     <View style={styles.fill}>
@@ -76,6 +84,10 @@ export function StreamWebPlayer({ favorite, source, settings, locale, generation
         injectedJavaScript={script}
         injectedJavaScriptForMainFrameOnly={false}
         onMessage={onMessage}
+        // the page's own load; its sub-resources report nothing here
+        onError={({ nativeEvent: e }) => fail({ cause: causeOfWebViewError(e.code, e.domain), detail: `${e.domain ?? ''} ${e.code}: ${e.description}` })}
+        onHttpError={({ nativeEvent: e }) => fail({ cause: causeOfHttpStatus(e.statusCode) ?? 'unreachable', detail: `HTTP ${e.statusCode} ${e.description ?? ''}` })}
+        onLoad={() => onPlaying?.()}
         // no location, no files
         geolocationEnabled={false}
         allowFileAccess={false}
