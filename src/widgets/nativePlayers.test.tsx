@@ -153,6 +153,20 @@ describe('the phones\' web player', () => {
     expect(onFailure).toHaveBeenCalledWith({ cause, detail: expect.any(String) });
   });
 
+  it('a server that never answers times out; one that answers slowly does not', () => {
+    jest.useFakeTimers();
+    const silent = show();
+    act(() => mockWebProps.onLoadProgress({ nativeEvent: { progress: 0.1 } }));
+    act(() => jest.advanceTimersByTime(15_000));
+    expect(silent.onFailure).toHaveBeenCalledWith({ cause: 'timedOut', detail: expect.any(String) });
+    screen.unmount();
+
+    const slow = show();
+    act(() => mockWebProps.onLoadProgress({ nativeEvent: { progress: 0.3 } }));
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(slow.onFailure).not.toHaveBeenCalled();
+  });
+
   it('a loaded page counts as playing', () => {
     const { onPlaying, onFailure } = show();
     act(() => mockWebProps.onLoad({ nativeEvent: {} }));
