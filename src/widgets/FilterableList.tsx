@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   FlatList,
   Platform,
@@ -10,6 +10,7 @@ import {
 import { Avatar, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { useAppLocale } from '@/i18n/appLocale';
+import { markFirstRowsDrawn } from '@/shell/firstRows';
 
 import { DeleteSheet } from './DeleteSheet';
 import { FilterBox } from './FilterBox';
@@ -105,6 +106,9 @@ export function FilterableList<T extends Listable>({
     setNoMatches(text.length > 0 && result.length === 0);
   };
   const shown = filtered.length > 0 ? filtered : items;
+  useEffect(() => {
+    if (shown.length > 0) markFirstRowsDrawn();
+  }, [shown.length]);
 
   const askDelete = useCallback((entry: T) => setConfirming(entry), []);
   const renderItem = useCallback(
