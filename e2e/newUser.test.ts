@@ -216,7 +216,7 @@ test.describe('wide screens', () => {
   };
 
   test('lists, the editor and settings stand in a centred column; the video fills its area at 16:9', async ({ page }) => {
-    await openWith(page, LIBRARY, '/', { settings: settings(MEDIA_PLAYER) });
+    await openWith(page, [...LIBRARY, link('Canal Sur HD', `${FIXTURE_ORIGIN}/held.m3u8`)], '/', { settings: settings(MEDIA_PLAYER) });
     for (const part of [row(page, 'Canal Sur'), filterBox(page)]) {
       const { width, offCentre } = await placed(page, part);
       expect(width).toBeLessThanOrEqual(720);
@@ -233,8 +233,10 @@ test.describe('wide screens', () => {
     expect(setting.width).toBeLessThanOrEqual(720);
     expect(setting.offCentre).toBeLessThan(40);
 
+    // a stream that is still loading: the player is laid out, and no failure view replaces it
+    await page.route('**/held.m3u8', () => undefined);
     await tab(page, 'Links').click();
-    await row(page, 'Canal Sur').click();
+    await row(page, 'Canal Sur HD').click();
     const area = (await visible(page.getByTestId('stream-player')).boundingBox())!;
     const video = (await visible(page.locator('video')).boundingBox())!;
     expect(video.width / video.height).toBeCloseTo(16 / 9, 1);
