@@ -1,4 +1,5 @@
-import 'react-native-gesture-handler';
+import '@/shell/gestureHandler';
+import '@/storage/startEarlyReads';
 
 import { main } from '@/main';
 

@@ -156,7 +156,7 @@ test.describe('browsing', () => {
   test('deletes after a swipe: NO keeps the entry, YES removes it; inside a folder it returns to the top', async ({ page }) => {
     await seed(page);
     await swipe(page, 'Other ace');
-    await visible(page.getByRole('button', { name: 'Delete' })).nth(2).click();
+    await visible(page.getByRole('button', { name: 'Delete' })).first().click();
     await expect(page.getByText('Other ace will be deleted, along with everything inside it.')).toBeVisible();
     await expect(page.getByText('Heads up')).toBeVisible();
     await page.getByRole('button', { name: 'NO', exact: true }).click();
@@ -164,7 +164,7 @@ test.describe('browsing', () => {
     await expect.poll(() => rowNames(page)).toEqual(['Qatar', 'Rayyan ace', 'Other ace']);
 
     await swipe(page, 'Other ace');
-    await visible(page.getByRole('button', { name: 'Delete' })).nth(2).click();
+    await visible(page.getByRole('button', { name: 'Delete' })).first().click();
     await page.getByRole('button', { name: 'YES', exact: true }).click();
     await expect.poll(() => rowNames(page)).toEqual(['Qatar', 'Rayyan ace']);
 
@@ -174,7 +174,7 @@ test.describe('browsing', () => {
     expect(qaChannels[3]).toBe(qaChannels[2]);
     const firstId = (await storedLibrary(page))![0].favorite[0].id;
     await swipe(page, qaChannels[2]);
-    await visible(page.getByRole('button', { name: 'Delete' })).nth(2).click();
+    await visible(page.getByRole('button', { name: 'Delete' })).first().click();
     await page.getByRole('button', { name: 'YES', exact: true }).click();
     await expect(backBar(page)).toHaveCount(0);
     await expect.poll(() => rowNames(page)).toEqual(['Qatar', 'Rayyan ace']);
@@ -201,7 +201,7 @@ test.describe('browsing', () => {
   test('the library reads back the same after a reload, and tapping a link plays it', async ({ page }) => {
     await seed(page);
     await swipe(page, 'Rayyan ace');
-    await visible(page.getByRole('button', { name: 'Delete' })).nth(1).click();
+    await visible(page.getByRole('button', { name: 'Delete' })).first().click();
     await page.getByRole('button', { name: 'YES', exact: true }).click();
     await expect.poll(() => rowNames(page)).toEqual(['Qatar', 'Other ace']);
     const before = await storedLibrary(page);

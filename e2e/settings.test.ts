@@ -9,6 +9,7 @@ type Table = {
   main: Record<string, string>;
   info: Record<string, string>;
   settings: Record<string, string>;
+  general: Record<string, string>;
 };
 const table = (file: string): Table => JSON.parse(fs.readFileSync(path.join(projectRoot, 'locales', file), 'utf8'));
 const en = table('EN_US.json');
@@ -246,7 +247,7 @@ test.describe('in Spanish', () => {
     await expect(page.getByText(es.settings.selectAnOption, { exact: true })).toBeVisible();
     await expect(page.getByRole('radio')).toHaveCount(5);
     await expect(option(page, es.settings.playOnAsk)).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: es.general.back }).click();
     await page.getByText(es.settings.about, { exact: true }).click();
     await expect(page.getByRole('heading', { name: es.tabs.about })).toBeVisible();
     for (const text of [es.info.aboutInfo, es.main.author, es.info.aboutOrvane, es.info.aboutOrvane2]) await expect(page.getByText(text)).toBeVisible();

@@ -4,7 +4,6 @@ import { NavigationContainer, getPathFromState, type LinkingOptions } from '@rea
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState } from 'react';
 import { useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,8 +13,10 @@ import { SelectableModePage } from '@/features/settings/SelectableMode';
 import { TabsPage } from '@/features/tabs/TabsPage';
 import { LocaleProvider } from '@/i18n/appLocale';
 import { Ads } from '@/services/ads';
+import { GestureRoot } from '@/widgets/GestureRoot';
 
 import { ErrorBoundary } from './ErrorBoundary';
+import { useFocusRing } from './focusRing';
 import type { RootStackParamList } from './routes';
 import { getThemeMode, navigationThemeFor, themeFor } from './themes';
 import { useThemeChoice } from './ThemeNotifier';
@@ -68,6 +69,7 @@ export function MyApp() {
   const systemScheme = useColorScheme();
   const theme = themeFor(getThemeMode(themeChoice), systemScheme);
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
+  useFocusRing(theme.dark);
 
   // Every render of the root asks for an interstitial; the pacing decides whether one shows.
   useEffect(() => {
@@ -76,7 +78,7 @@ export function MyApp() {
 
   return (
     <ErrorBoundary>
-      <GestureHandlerRootView style={{ flex: 1 }}>
+      <GestureRoot style={{ flex: 1 }}>
         <SafeAreaProvider>
           <PaperProvider theme={theme} settings={paperSettings}>
             <ActionSheetProvider>
@@ -97,7 +99,7 @@ export function MyApp() {
             </ActionSheetProvider>
           </PaperProvider>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </ErrorBoundary>
   );
 }

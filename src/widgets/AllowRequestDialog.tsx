@@ -3,6 +3,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { LocaleBase } from '@/i18n/localeBase';
 
+import { useEscapeKey } from './escapeKey';
 import type { AskQueue } from './requestFilter';
 
 /**
@@ -12,6 +13,8 @@ import type { AskQueue } from './requestFilter';
  */
 export function AllowRequestDialog({ queue, locale }: { queue: AskQueue; locale: LocaleBase }) {
   const current = useSyncExternalStore(queue.subscribe, queue.getCurrent, queue.getCurrent);
+  // as tapping outside: no answer, the call proceeds
+  useEscapeKey(current !== null, () => queue.answer(undefined));
   return (
     <Portal>
       <Dialog visible={current !== null} onDismiss={() => queue.answer(undefined)}>

@@ -4,6 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocale } from '@/i18n/appLocale';
 
+import { useEscapeKey } from './escapeKey';
+
 /**
  * The delete confirmation: a bottom sheet in the danger colours with the
  * entry's name and YES / NO. `name` null hides it.
@@ -13,6 +15,7 @@ export function DeleteSheet({ name, onYes, onNo }: { name: string | null; onYes:
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const onDanger = theme.colors.onErrorContainer;
+  useEscapeKey(name !== null, onNo);
   // Unmounted when closed, so that a closed sheet leaves nothing behind to find or to tap.
   if (name === null) return null;
   return (

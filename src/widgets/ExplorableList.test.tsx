@@ -109,7 +109,7 @@ describe('ExplorableList', () => {
     show();
     typeFilter('tennis');
     expect(names()).toEqual(['Tennis']);
-    fireEvent.press(screen.getByLabelText('clear filter'));
+    fireEvent.press(screen.getByLabelText(table.general.clearFilter));
     expect(names()).toEqual(['Sports', 'Movies', 'World News HD', 'Empty folder']);
     expect(screen.getByLabelText(table.links.filterBy).props.value).toBe('');
   });
@@ -142,7 +142,8 @@ describe('ExplorableList', () => {
   it('asks before deleting: NO sends nothing, YES sends one delete with the walk\'s stack', async () => {
     show();
     fireEvent.press(screen.getByText('Sports'));
-    const deleteTennis = () => fireEvent.press(screen.getAllByLabelText(table.filterablelist.delete)[2]);
+    // the actions lie hidden under the closed row; a swipe reveals them
+    const deleteTennis = () => fireEvent.press(screen.getAllByLabelText(table.filterablelist.delete, { includeHiddenElements: true })[2]);
 
     deleteTennis();
     expect(screen.getByText(table.filterablelist.attention)).toBeTruthy();

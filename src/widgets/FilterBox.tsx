@@ -2,6 +2,8 @@ import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Icon, IconButton, useTheme } from 'react-native-paper';
 
+import { useAppLocale } from '@/i18n/appLocale';
+
 /**
  * The filter input: a search icon, a one-line borderless field and a cancel
  * button. Every change calls `onChanged` with the text as typed; cancel clears
@@ -9,6 +11,7 @@ import { Icon, IconButton, useTheme } from 'react-native-paper';
  */
 export function FilterBox({ hint, onChanged }: { hint: string; onChanged: (text: string) => void }) {
   const theme = useTheme();
+  const locale = useAppLocale();
   const [text, setText] = useState('');
   const field = useRef<TextInput>(null);
   const change = (next: string) => {
@@ -36,7 +39,7 @@ export function FilterBox({ hint, onChanged }: { hint: string; onChanged: (text:
       />
       <IconButton
         icon="cancel"
-        accessibilityLabel="clear filter"
+        accessibilityLabel={locale.general.clearFilter}
         onPress={() => {
           change('');
           field.current?.blur();

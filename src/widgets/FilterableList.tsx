@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   FlatList,
   Platform,
@@ -7,14 +7,15 @@ import {
   type GestureResponderEvent,
   type ListRenderItemInfo,
 } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { Avatar, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { useAppLocale } from '@/i18n/appLocale';
+import { markFirstRowsDrawn } from '@/shell/firstRows';
 
 import { DeleteSheet } from './DeleteSheet';
 import { FilterBox } from './FilterBox';
+import { GestureRoot } from './GestureRoot';
+import { SwipeRow, type SwipeRowMethods } from './SwipeRow';
 
 export interface Listable {
   name: string;
@@ -41,6 +42,8 @@ export interface FilterableListProps<T extends Listable> {
   extraActions?: (entry: T) => readonly RowAction[];
   /** A long press, or the context menu on the web. */
   onLongPress?: (entry: T) => void;
+  /** Shown in place of the rows while there are none. */
+  empty?: ReactNode;
 }
 
 /** A swipe action beside Delete. */
@@ -88,12 +91,24 @@ export function FilterableList<T extends Listable>({
   subtitleBuilder,
   extraActions,
   onLongPress,
+  empty,
 }: FilterableListProps<T>) {
   const [filtered, setFiltered] = useState<T[]>([]);
   const [confirming, setConfirming] = useState<T | null>(null);
+  const [noMatches, setNoMatches] = useState(false);
+  const locale = useAppLocale();
+  const theme = useTheme();
 
-  const _filter = (text: string) => setFiltered(filter(text.toLowerCase()));
+  const _filter = (text: string) => {
+    const result = filter(text.toLowerCase());
+    setFiltered(result);
+    // The whole list stays shown when nothing matches; say so, or it reads as a match.
+    setNoMatches(text.length > 0 && result.length === 0);
+  };
   const shown = filtered.length > 0 ? filtered : items;
+  useEffect(() => {
+    if (shown.length > 0) markFirstRowsDrawn();
+  }, [shown.length]);
 
   const askDelete = useCallback((entry: T) => setConfirming(entry), []);
   const renderItem = useCallback(
@@ -121,7 +136,12 @@ export function FilterableList<T extends Listable>({
           _filter(text);
         }}
       />
-      <GestureHandlerRootView style={styles.fill}>
+      {noMatches ? (
+        <Text variant="bodyMedium" style={[styles.noMatches, { color: theme.colors.onSurfaceVariant }]} accessibilityLiveRegion="polite" testID="no-matches">
+          {locale.general.noMatches}
+        </Text>
+      ) : null}
+      <GestureRoot style={styles.fill}>
         <FlatList
           key={listKeyOf(shown)}
           data={shown}
@@ -133,8 +153,9 @@ export function FilterableList<T extends Listable>({
           keyboardShouldPersistTaps="handled"
           style={styles.fill}
           contentContainerStyle={styles.listEnd}
+          ListEmptyComponent={empty ? <>{empty}</> : null}
         />
-      </GestureHandlerRootView>
+      </GestureRoot>
       <DeleteSheet
         name={confirming?.name ?? null}
         onNo={() => setConfirming(null)}
@@ -174,6 +195,8 @@ function RowInner<T extends Listable>({
   // A swipe ends where a tap would (a mouse drag on the web ends in a click), and a tap on an
   // open row only closes it: neither may play the entry.
   const swiping = useRef(false);
+  // Closed, the actions lie under the row: the keyboard must not reach them there.
+  const [open, setOpen] = useState(false);
   const pressStart = useRef<{ x: number; y: number } | null>(null);
   const onPressIn = (e?: GestureResponderEvent) => {
     const at = e?.nativeEvent;
@@ -193,13 +216,14 @@ function RowInner<T extends Listable>({
       return;
     onTap(entry);
   };
-  const renderRightActions = (_progress: unknown, _translation: unknown, methods: SwipeableMethods) => (
-    <View style={styles.actions}>
+  const renderRightActions = (_progress: unknown, _translation: unknown, methods: SwipeRowMethods) => (
+    <View style={styles.actions} aria-hidden={!open}>
       {actions?.map((action) => (
         <TouchableRipple
           key={action.key}
           accessibilityRole="button"
           accessibilityLabel={action.label}
+          tabIndex={open ? 0 : -1}
           style={[styles.action, { backgroundColor: action.color }]}
           onPress={() => {
             methods.close();
@@ -215,6 +239,7 @@ function RowInner<T extends Listable>({
       <TouchableRipple
         accessibilityRole="button"
         accessibilityLabel={locale.filterablelist.delete}
+        tabIndex={open ? 0 : -1}
         style={[styles.action, { backgroundColor: theme.colors.error }]}
         onPress={() => {
           methods.close();
@@ -229,14 +254,20 @@ function RowInner<T extends Listable>({
     </View>
   );
   return (
-    <ReanimatedSwipeable
+    <SwipeRow
       renderRightActions={renderRightActions}
       friction={1}
       rightThreshold={ACTION_WIDTH / 2}
       overshootRight={false}
       onSwipeableOpenStartDrag={() => (swiping.current = true)}
-      onSwipeableWillOpen={() => (swiping.current = true)}
-      onSwipeableClose={() => (swiping.current = false)}
+      onSwipeableWillOpen={() => {
+        swiping.current = true;
+        setOpen(true);
+      }}
+      onSwipeableClose={() => {
+        swiping.current = false;
+        setOpen(false);
+      }}
     >
       <TouchableRipple
         onPressIn={onPressIn}
@@ -248,14 +279,7 @@ function RowInner<T extends Listable>({
         testID="link-row"
       >
         <View style={styles.rowContent}>
-          {leading ?? (
-            <Avatar.Icon
-              size={40}
-              icon="list"
-              style={{ backgroundColor: theme.colors.primary }}
-              color={theme.colors.onPrimary}
-            />
-          )}
+          {leading ?? <RowIcon />}
           <View style={styles.texts}>
             <Text variant="bodyLarge" numberOfLines={1} style={{ color: theme.colors.onSurface }} testID="link-name">
               {entry.name}
@@ -274,11 +298,21 @@ function RowInner<T extends Listable>({
           {trailing}
         </View>
       </TouchableRipple>
-    </ReanimatedSwipeable>
+    </SwipeRow>
   );
 }
 
 const Row = memo(RowInner) as typeof RowInner;
+
+/** The icon left of a row's name: a folder's, or a link's (also where a channel's logo is missing or broken). */
+export function RowIcon({ folder = false }: { folder?: boolean }) {
+  const theme = useTheme();
+  return folder ? (
+    <Avatar.Icon size={40} icon="folder" style={{ backgroundColor: theme.colors.secondaryContainer }} color={theme.colors.onSecondaryContainer} testID="folder-icon" />
+  ) : (
+    <Avatar.Icon size={40} icon="live-tv" style={{ backgroundColor: theme.colors.primary }} color={theme.colors.onPrimary} testID="link-icon" />
+  );
+}
 
 /** react-native-web passes unknown props through to the element, so a context-menu handler reaches the DOM there. */
 function webContextMenu(open: () => void): object | null {
@@ -293,6 +327,7 @@ function webContextMenu(open: () => void): object | null {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  noMatches: { paddingHorizontal: 16, paddingVertical: 8 },
   // Room below the last row, so that a floating button over the list never hides it.
   listEnd: { paddingBottom: 88 },
   row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },

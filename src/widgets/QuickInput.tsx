@@ -51,6 +51,7 @@ export function QuickInput({
           multiline={false}
           numberOfLines={1}
           onSubmitEditing={play}
+          autoFocus
           style={styles.field}
           testID="quick-input-field"
         />
@@ -62,7 +63,7 @@ export function QuickInput({
         containerColor={brand.shade(700)}
         iconColor="#ffffff"
         onPress={play}
-        accessibilityLabel="play"
+        accessibilityLabel={locale.general.play}
         testID="quick-input-play"
       />
     </View>

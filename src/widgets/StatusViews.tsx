@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
+import { useAppLocale } from '@/i18n/appLocale';
+
 /** The shared view of an error state: its text and a "reload" button. */
 export function ErrorView({ message, onReload }: { message: string; onReload: () => void }) {
   return (
@@ -15,9 +17,10 @@ export function ErrorView({ message, onReload }: { message: string; onReload: ()
 
 /** The shared view of a waiting state. */
 export function ProgressView() {
+  const locale = useAppLocale();
   return (
     <View style={styles.center}>
-      <ActivityIndicator accessibilityLabel="loading" testID="progress" />
+      <ActivityIndicator accessibilityLabel={locale.general.loading} testID="progress" />
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Appbar } from 'react-native-paper';
 
+import { useAppLocale } from '@/i18n/appLocale';
 import { useShellColors } from '@/shell/themes';
 
 /**
@@ -22,5 +23,6 @@ export function TitleBar({ title, back = false, children }: { title: string; bac
 // Only pushed pages need the navigator, so a tab's bar renders without one.
 function BackAction() {
   const navigation = useNavigation();
-  return <Appbar.BackAction onPress={() => navigation.goBack()} />;
+  const locale = useAppLocale();
+  return <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel={locale.general.back} />;
 }

@@ -2,12 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Favorite } from '@/data/root';
 import { LinksBloc } from '@/features/links/linksBloc';
 import { AddOrUpdateLinksEvent } from '@/features/links/linksEvents';
 import { LocaleProvider, loadTable } from '@/i18n/appLocale';
 import type { LocaleBase } from '@/i18n/localeBase';
 import { RestServiceManager } from '@/services/restService';
+import { LocalStorageManager } from '@/storage/local';
+import { MemoryStore } from '@/storage/memoryStore';
 
 import { AddeditBloc } from './addeditBloc';
 import { AddeditScreen } from './AddeditScreen';
@@ -20,8 +21,10 @@ let table: LocaleBase;
 const linksBloc = new LinksBloc();
 const added = jest.spyOn(linksBloc, 'add').mockImplementation(() => {});
 
+const store = new MemoryStore();
 beforeAll(async () => {
   table = await loadTable('en');
+  await LocalStorageManager.init(store);
 });
 beforeEach(() => jest.clearAllMocks());
 
@@ -64,19 +67,30 @@ describe('AddeditForm', () => {
   });
 
   it('shows the progress while a playlist is read, and on nothing found keeps the typed values', async () => {
-    let answer!: (list: Favorite[]) => void;
-    jest.spyOn(RestServiceManager, 'getDataM3u8').mockImplementation(() => new Promise((r) => (answer = r)));
-    jest.spyOn(RestServiceManager, 'getDataW3u').mockResolvedValue([]);
+    let answer!: (body: string) => void;
+    jest
+      .spyOn(RestServiceManager, 'getResponse')
+      .mockImplementationOnce(() => new Promise((r) => (answer = r)))
+      .mockResolvedValueOnce('');
     await show();
     type(table.addedit.url, 'http://127.0.0.1:9/empty.m3u');
     type(table.addedit.name, 'Nothing');
     await act(async () => save());
     expect(screen.getByText('60%')).toBeTruthy();
-    await act(async () => answer([]));
+    await act(async () => answer(''));
     expect(await screen.findByText(table.addedit.invalidUrl)).toBeTruthy();
     expect(screen.getByLabelText(table.addedit.url).props.value).toBe('http://127.0.0.1:9/empty.m3u');
     expect(screen.getByLabelText(table.addedit.name).props.value).toBe('Nothing');
     expect(added).not.toHaveBeenCalled();
     expect(mockGoBack).not.toHaveBeenCalled();
+  });
+
+  it('remembers the group switch under "prefs", off until turned on', async () => {
+    await show();
+    const toggle = await screen.findByLabelText(table.details.oneFolderPerGroup);
+    expect(toggle.props.value).toBe(false);
+    await act(async () => fireEvent(toggle, 'valueChange', true));
+    expect(JSON.parse((await store.get('prefs'))!)).toEqual({ oneFolderPerGroup: true });
+    expect(await store.get('settings')).toBeNull();
   });
 });

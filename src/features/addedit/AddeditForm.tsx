@@ -6,13 +6,19 @@ import { ActivityIndicator, Button, HelperText, Snackbar, Text, TextInput } from
 import type { TextFieldBloc } from '@/bloc/formBloc';
 import { logFailure } from '@/bloc/log';
 import { Favorite } from '@/data/root';
+import { detailsFailureText } from '@/details/detailsFailure';
+import { GroupFoldersSwitch } from '@/details/GroupFoldersSwitch';
 import type { LinksBloc } from '@/features/links/linksBloc';
 import { AddOrUpdateLinksEvent } from '@/features/links/linksEvents';
 import { LinksRepository } from '@/features/links/linksRepository';
 import { useAppLocale } from '@/i18n/appLocale';
+import { libraryNotices } from '@/widgets/noticeStore';
+import { readable } from '@/widgets/readableWidth';
 import { ProgressView } from '@/widgets/StatusViews';
 
 import { AddeditFormBloc } from './addeditFormBloc';
+import { addedSkippedText, addLinkCauseText } from './addLinkCauseText';
+import type { AddLinkCause } from './addLinkCause';
 import { relayFailureText } from './relayFailureText';
 import type { InAddeditState } from './addeditStates';
 
@@ -35,6 +41,7 @@ export function AddeditForm({ linksBloc }: { state: InAddeditState; linksBloc: L
   const formState = useSyncExternalStore(form.subscribe, form.getState, form.getState);
   const [failed, setFailed] = useState(false);
   const [failure, setFailure] = useState<string | undefined>();
+  const [cause, setCause] = useState<AddLinkCause | undefined>();
 
   useEffect(
     () =>
@@ -49,15 +56,18 @@ export function AddeditForm({ linksBloc }: { state: InAddeditState; linksBloc: L
             return;
           }
           linksBloc.add(new AddOrUpdateLinksEvent(new LinksRepository(), favorite));
+          const skipped = addedSkippedText(locale, form.skipped);
+          if (skipped !== undefined) libraryNotices.show(skipped);
           navigation.goBack();
         } else if (state.kind === 'failure') {
           setFailure(state.response);
+          setCause(form.cause);
           setFailed(true);
         } else if (state.kind === 'submitting') {
           setFailed(false);
         }
       }),
-    [form, linksBloc, navigation],
+    [form, linksBloc, navigation, locale],
   );
 
   let body;
@@ -66,15 +76,16 @@ export function AddeditForm({ linksBloc }: { state: InAddeditState; linksBloc: L
   } else if (formState.kind === 'submitting') {
     body = (
       <ScrollView contentContainerStyle={styles.center}>
-        <ActivityIndicator size="large" accessibilityLabel="saving" />
+        <ActivityIndicator size="large" accessibilityLabel={locale.general.saving} />
         <Text variant="titleMedium" style={styles.percent}>{`${Math.round(formState.progress * 100)}%`}</Text>
       </ScrollView>
     );
   } else {
     body = (
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <FormField field={form.url} label={locale.addedit.url} example={locale.addedit.exampleUrl} />
-        <FormField field={form.name} label={locale.addedit.name} example={locale.addedit.exampleName} />
+      <ScrollView contentContainerStyle={[styles.form, readable.column]} keyboardShouldPersistTaps="handled">
+        <FormField field={form.url} label={locale.addedit.url} example={locale.addedit.exampleUrl} onSubmit={() => form.submit()} first />
+        <FormField field={form.name} label={locale.addedit.name} example={locale.addedit.exampleName} onSubmit={() => form.submit()} />
+        <GroupFoldersSwitch form={form} />
         <Button mode="contained" style={styles.save} contentStyle={styles.saveContent} onPress={() => form.submit()}>
           {locale.addedit.save}
         </Button>
@@ -85,15 +96,31 @@ export function AddeditForm({ linksBloc }: { state: InAddeditState; linksBloc: L
   return (
     <View style={styles.fill}>
       {body}
-      <Snackbar visible={failed} onDismiss={() => setFailed(false)} duration={4000}>
-        {relayFailureText(locale, failure) ?? locale.addedit.invalidUrl}
+      <Snackbar visible={failed} onDismiss={() => setFailed(false)} duration={cause ? 6000 : 4000}>
+        {relayFailureText(locale, failure) ??
+          detailsFailureText(locale, failure) ??
+          (cause ? `${locale.addedit.invalidUrl}\n${addLinkCauseText(locale, cause)}` : locale.addedit.invalidUrl)}
       </Snackbar>
     </View>
   );
 }
 
 /** One text field bound to a field controller, with its example text or its validator message below. */
-function FormField({ field, label, example }: { field: TextFieldBloc; label: string; example: string }) {
+function FormField({
+  field,
+  label,
+  example,
+  onSubmit,
+  first = false,
+}: {
+  field: TextFieldBloc;
+  label: string;
+  example: string;
+  /** Enter in the field saves, as the button does. */
+  onSubmit: () => void;
+  /** The field that takes the cursor when the form opens. */
+  first?: boolean;
+}) {
   const { value, error } = useSyncExternalStore(field.subscribe, field.getSnapshot, field.getSnapshot);
   return (
     <View style={styles.field}>
@@ -102,7 +129,10 @@ function FormField({ field, label, example }: { field: TextFieldBloc; label: str
         accessibilityLabel={label}
         value={value}
         onChangeText={(text) => field.updateValue(text)}
-        left={<TextInput.Icon icon="edit" />}
+        // a decoration: no button of its own for the keyboard or the screen reader
+        left={<TextInput.Icon icon="edit" tabIndex={-1} aria-hidden forceTextInputFocus={false} />}
+        onSubmitEditing={onSubmit}
+        autoFocus={first}
         keyboardType="default"
         autoCapitalize="none"
         autoCorrect={false}

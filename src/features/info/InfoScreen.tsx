@@ -9,6 +9,7 @@ import { log } from '@/bloc/log';
 import { useBloc } from '@/bloc/useBloc';
 import { useAppLocale } from '@/i18n/appLocale';
 import { brand } from '@/shell/palette';
+import { readable } from '@/widgets/readableWidth';
 
 import type { InfoBloc } from './infoBloc';
 import { LoadInfoEvent } from './infoEvents';
@@ -70,7 +71,7 @@ export function InfoScreen({ bloc }: { bloc: InfoBloc }) {
 
   return (
     <View style={styles.page}>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, readable.column]}>
         <View style={styles.center}>
           <Image source={artwork} style={styles.artwork} resizeMode="contain" accessibilityRole="image" accessibilityLabel={locale.main.appTitle} />
         </View>
@@ -89,7 +90,7 @@ export function InfoScreen({ bloc }: { bloc: InfoBloc }) {
       <Snackbar visible={copied !== null} onDismiss={() => setCopied(null)} duration={4000} testID="copied-snackbar">
         <View style={styles.copied}>
           {/* a clipboard with a check: the text below is now on the clipboard */}
-          <MaterialIcons name="assignment-turned-in" size={20} color={theme.colors.inverseOnSurface} accessibilityLabel="copied" />
+          <MaterialIcons name="assignment-turned-in" size={20} color={theme.colors.inverseOnSurface} accessibilityLabel={locale.general.copied} />
           <Text style={[styles.copiedText, { color: theme.colors.inverseOnSurface }]} numberOfLines={3}>
             {copied ?? ''}
           </Text>

@@ -3,8 +3,11 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
+import { startOrphanSweeper } from '@/details/orphanSweeper';
 import { useAppLocale } from '@/i18n/appLocale';
 import { AddeditArguments, type RootStackParamList } from '@/shell/routes';
+import { NoticeBar } from '@/widgets/NoticeBar';
+import { libraryNotices } from '@/widgets/noticeStore';
 import { TitleBar } from '@/widgets/TitleBar';
 
 import { LinksBloc } from './linksBloc';
@@ -17,6 +20,9 @@ export function LinksPage() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const [generation, setGeneration] = useState(0);
   const editorOpen = useRef(false);
+
+  // Rows kept beside the tree for entries since deleted are swept when the library is idle.
+  useEffect(() => startOrphanSweeper(linksBloc), [linksBloc]);
 
   // Once the editor has closed, the page is rebuilt, so the browser starts again at the top level.
   useEffect(
@@ -33,6 +39,7 @@ export function LinksPage() {
     <View style={styles.fill}>
       <TitleBar title={locale.tabs.links} />
       <LinksScreen linksBloc={linksBloc} generation={generation} />
+      <NoticeBar store={libraryNotices} />
       <FAB
         icon="add"
         accessibilityLabel={locale.addedit.addTitle}

@@ -13,12 +13,16 @@ import { useAppLocale } from '@/i18n/appLocale';
 import type { LocaleBase } from '@/i18n/localeBase';
 import { LinkNotAvailableView, PlaybackPlaceholder } from '@/widgets/PlaybackPlaceholder';
 import { QuickInput } from '@/widgets/QuickInput';
+import { WithPlaybackSource } from '@/details/WithPlaybackSource';
 import { StreamPlayer } from '@/widgets/StreamPlayer';
 import { StreamWebPlayer } from '@/widgets/StreamWebPlayer';
 import { isBlockedScheme } from '@/widgets/urlSchemes';
+import { useEscapeKey } from '@/widgets/escapeKey';
+import { themedSheetOptions } from '@/widgets/sheetTheme';
 
 import type { LivestreamBloc } from './livestreamBloc';
 import { LoadLivestreamEvent } from './livestreamEvents';
+import { usePlaybackOutcome } from './usePlaybackOutcome';
 import {
   AskLivestreamlinkState,
   InLivestreamlinkState,
@@ -67,11 +71,15 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
   const [quickOpen, setQuickOpen] = useState(false);
   const [noAppOpen, setNoAppOpen] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  useEscapeKey(quickOpen, () => setQuickOpen(false));
+  useEscapeKey(noAppOpen, () => setNoAppOpen(false));
+  const outcome = usePlaybackOutcome(state, livestreamBloc, locale);
 
   const _askToPlayStream = (l: LocaleBase, s: AskLivestreamlinkState) => {
     const choices = [PlayType.mediaPlayer, PlayType.webPlayer, PlayType.externalApp];
     showActionSheetWithOptions(
       {
+        ...themedSheetOptions(theme),
         title: l.livestream.whereDoYouWantToPlay,
         options: [l.livestream.playOnAppMediaplayer, l.livestream.playOnAppWebplayer, l.livestream.playOnAnotherApp, l.livestream.cancel],
         cancelButtonIndex: 3,
@@ -102,7 +110,21 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
 
   let body: React.ReactNode;
   if (state instanceof InLivestreampageState) {
-    body = <StreamWebPlayer favorite={state.favorite} settings={state.settings} locale={locale} generation={state.version} />;
+    body = outcome.failureView ?? (
+      <WithPlaybackSource favorite={state.favorite}>
+        {(source) => (
+          <StreamWebPlayer
+            favorite={state.favorite}
+            source={source}
+            settings={state.settings}
+            locale={locale}
+            generation={state.version}
+            onFailure={(failure) => outcome.onFailure(failure, source)}
+            onPlaying={outcome.onPlaying}
+          />
+        )}
+      </WithPlaybackSource>
+    );
   } else if (state instanceof AskLivestreamlinkState) {
     body = (
       <PlaybackPlaceholder
@@ -126,9 +148,21 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
       />
     );
   } else if (state instanceof InLivestreamState) {
-    body = (
+    body = outcome.failureView ?? (
       <View style={styles.centred}>
-        <StreamPlayer height={height} favorite={state.favorite} settings={state.settings} generation={state.version} />
+        <WithPlaybackSource favorite={state.favorite}>
+          {(source) => (
+            <StreamPlayer
+              height={height}
+              favorite={state.favorite}
+              source={source}
+              settings={state.settings}
+              generation={state.version}
+              onFailure={(failure) => outcome.onFailure(failure, source)}
+              onPlaying={outcome.onPlaying}
+            />
+          )}
+        </WithPlaybackSource>
       </View>
     );
   } else {
@@ -140,7 +174,7 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
       <TitleBar title={title}>{_quickInputButton(locale, () => setQuickOpen(true))}</TitleBar>
       <View style={[styles.body, playing && styles.black]}>{body}</View>
       <Portal>
-        <Dialog visible={quickOpen} onDismiss={() => setQuickOpen(false)}>
+        <Dialog visible={quickOpen} onDismiss={() => setQuickOpen(false)} style={styles.dialog}>
           <QuickInput
             title={`${locale.livestream.quickLink}:`}
             hint="http://..."
@@ -150,7 +184,7 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
             onClose={() => setQuickOpen(false)}
           />
         </Dialog>
-        <Dialog visible={noAppOpen} onDismiss={() => setNoAppOpen(false)}>
+        <Dialog visible={noAppOpen} onDismiss={() => setNoAppOpen(false)} style={styles.dialog}>
           <Dialog.Title>{locale.livestream.noAppAvailableToOpenThatLink}</Dialog.Title>
           <Dialog.Actions>
             <Button onPress={() => setNoAppOpen(false)}>{locale.livestream.ok}</Button>
@@ -174,5 +208,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   black: { backgroundColor: '#000000' },
   centred: { flex: 1, justifyContent: 'center' },
+  // readable on a desktop browser too
+  dialog: { width: '90%', maxWidth: 560, alignSelf: 'center', marginHorizontal: 0 },
 });
 

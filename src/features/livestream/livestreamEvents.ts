@@ -1,9 +1,11 @@
 import type { BlocEvent } from '@/bloc/bloc';
-import { errorText, logFailure } from '@/bloc/log';
+import { errorText, log, logFailure } from '@/bloc/log';
 import type { Favorite } from '@/data/root';
 import { PlayType, type Settings } from '@/data/settings';
+import { splitPipeHeaders } from '@/details/playlistDetails';
 import { SettingsRepository } from '@/features/settings/settingsRepository';
 
+import { rememberedPlayer } from './playerMarks';
 import {
   AskLivestreamlinkState,
   ErrorLivestreamState,
@@ -21,10 +23,13 @@ export abstract class LivestreamEvent implements BlocEvent<LivestreamState> {
 /**
  * Where the stored settings play a URL: another app for the two peer-to-peer
  * schemes, the web player for page names, the media player otherwise. Plain,
- * case-sensitive prefix and suffix tests on the text as stored; a query string
+ * case-sensitive prefix and suffix tests on the URL before any "|" (what
+ * follows the bar is request headers); a query string
  * after the page name defeats the suffix test.
  */
-export function recommendedPlayType(url: string): number {
+export function recommendedPlayType(stored: string): number {
+  // A pipe suffix carries request headers, not part of the address: the URL before the bar is judged.
+  const { url } = splitPipeHeaders(stored);
   if (url.startsWith('acestream://') || url.startsWith('sopcast://')) return PlayType.externalApp;
   if (url.endsWith('.html') || url.endsWith('.htm') || url.endsWith('.php')) return PlayType.webPlayer;
   return PlayType.mediaPlayer;
@@ -51,7 +56,7 @@ export class LoadLivestreamEvent extends LivestreamEvent {
       } else if (settings.playType === PlayType.ask) {
         yield new AskLivestreamlinkState(currentState.version + 1, this.favorite, settings);
       } else if (settings.playType === PlayType.recommended) {
-        yield this._getPlayState(currentState, this.favorite, settings, recommendedPlayType(this.favorite.url));
+        yield this._getPlayState(currentState, this.favorite, settings, await this._recommendedFor(this.favorite));
       } else {
         yield this._getPlayState(currentState, this.favorite, settings, settings.playType);
       }
@@ -59,6 +64,24 @@ export class LoadLivestreamEvent extends LivestreamEvent {
       logFailure('LoadLivestreamEvent', error);
       yield new ErrorLivestreamState(errorText(error));
     }
+  }
+
+  /**
+   * The recommendation, unless the link failed in the recommended player and
+   * then worked in the other one: then that one. Another app's links keep
+   * going to another app. A mark that cannot be read leaves the recommendation.
+   */
+  private async _recommendedFor(favorite: Favorite): Promise<number> {
+    const recommended = recommendedPlayType(favorite.url);
+    if (recommended === PlayType.externalApp) return recommended;
+    try {
+      const worked = await rememberedPlayer(favorite.id);
+      if (worked === 'web') return PlayType.webPlayer;
+      if (worked === 'media') return PlayType.mediaPlayer;
+    } catch (error) {
+      log('reading the player that worked failed', 'LoadLivestreamEvent', error);
+    }
+    return recommended;
   }
 
   /** 2 media player, 3 web player, anything else another app. */

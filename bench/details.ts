@@ -1,0 +1,61 @@
+/**
+ * Channel details of an import: storing those of 100,000 channels (SQL twin
+ * on better-sqlite3) against a bare INSERT loop of the same rows in one
+ * transaction.
+ */
+import Database from 'better-sqlite3';
+
+import { isoNow } from '@/data/ids';
+import { Favorite } from '@/data/root';
+import { SqlDataDb } from '@/db/sqlDataDb';
+import { betterSqliteDriver } from '@/db/betterSqlite';
+import { readM3uDetails } from '@/details/playlistDetails';
+import { detailsRow, storeImport, type PlaylistReading } from '@/details/playlistImport';
+import { readM3u } from '@/services/m3u';
+
+import { compareAsync } from './asyncCompare';
+import { generateM3u } from './generate';
+import { report, type Suite } from './harness';
+
+const CHANNELS = 100_000;
+
+export const detailsSuite: Suite = {
+  name: 'details',
+  measures: [
+    {
+      name: 'details-store-100k-vs-bare-insert',
+      run: async () => {
+        const text = generateM3u(CHANNELS);
+        const channels = readM3u(text);
+        const details = readM3uDetails(text);
+        const reading: PlaylistReading = { format: 'm3u', grouped: false, favorites: channels, guideUrls: details.guideUrls, channels: channels.map((node, i) => ({ node, details: details.channels[i] })) };
+        const folder = new Favorite(isoNow(), 'Bench', 'http://bench/list.m3u', channels);
+        const rows = reading.channels.map(({ node, details: d }) => detailsRow(node.id, d)).filter((r) => r !== undefined);
+        const db = await SqlDataDb.open(betterSqliteDriver(':memory:'));
+        // The floor: one prepared INSERT per row, in one transaction, on a table of the same columns.
+        const bare = new Database(':memory:');
+        bare.pragma('journal_mode = WAL');
+        bare.exec('CREATE TABLE details ("id" NOT NULL, "tvgId", "tvgName", "logo", "group", "userAgent", "referrer", PRIMARY KEY ("id")) WITHOUT ROWID');
+        const insert = bare.prepare('INSERT OR REPLACE INTO details VALUES (?, ?, ?, ?, ?, ?, ?)');
+        const insertAll = bare.transaction(() => {
+          for (const r of rows) insert.run(r.id, r.tvgId ?? null, r.tvgName ?? null, r.logo ?? null, r.group ?? null, r.userAgent ?? null, r.referrer ?? null);
+        });
+        const { line } = await compareAsync(
+          'details-store-100k-vs-bare-insert',
+          () => storeImport(db, folder, reading),
+          'bare-insert-loop',
+          () => insertAll(),
+          {
+            before: () => {
+              bare.exec('DELETE FROM details');
+              return db.delete('details');
+            },
+          },
+        );
+        await db.close();
+        bare.close();
+        return [report(line)];
+      },
+    },
+  ],
+};

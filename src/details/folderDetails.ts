@@ -1,0 +1,53 @@
+import type { Favorite } from '@/data/root';
+import type { DataDb } from '@/db/dataDb';
+import type { Row } from '@/db/schema';
+
+import type { ChannelDetails } from './playlistDetails';
+
+/** Up to this many nodes are read by key; above it one read of the whole table is cheaper. */
+const BY_KEY_LIMIT = 400;
+
+/** Every node below `entries`, at any depth: the rows a shown folder (and a filter over it) may need. */
+function idsBelow(entries: readonly Favorite[]): Set<string> {
+  const ids = new Set<string>();
+  const pending: (readonly Favorite[])[] = [entries];
+  for (let list = pending.pop(); list; list = pending.pop()) {
+    for (const node of list) {
+      ids.add(node.id);
+      if (node.favorite.length > 0) pending.push(node.favorite);
+    }
+  }
+  return ids;
+}
+
+function detailsOf(row: Row): ChannelDetails {
+  const details: ChannelDetails = {};
+  for (const column of ['tvgId', 'tvgName', 'logo', 'group', 'userAgent', 'referrer'] as const) {
+    const value = row[column];
+    if (typeof value === 'string') details[column] = value;
+  }
+  return details;
+}
+
+/**
+ * The stored details of every node below a shown folder, by node id, read at
+ * once so that rows look them up in a Map and never read the database while
+ * they render.
+ */
+export async function loadFolderDetails(db: DataDb, entries: readonly Favorite[]): Promise<Map<string, ChannelDetails>> {
+  const ids = idsBelow(entries);
+  const found = new Map<string, ChannelDetails>();
+  if (ids.size === 0) return found;
+  if (ids.size <= BY_KEY_LIMIT) {
+    await db.transaction(['details'], async (tx) => {
+      const rows = await Promise.all([...ids].map((id) => tx.get('details', [id])));
+      for (const row of rows) if (row) found.set(row.id as string, detailsOf(row));
+    });
+  } else {
+    for (const row of await db.select('details')) {
+      const id = row.id as string;
+      if (ids.has(id)) found.set(id, detailsOf(row));
+    }
+  }
+  return found;
+}

@@ -1,0 +1,17 @@
+/**
+ * Folders whose details are stored but which the library may not hold yet:
+ * an import writes its details first and hands the folder over after. While
+ * one is pending, rows keyed by its nodes look orphaned to a sweep, so no
+ * sweep runs until the folder shows up in a loaded tree.
+ */
+const pending = new Set<string>();
+
+export function notePendingImport(folderId: string): void {
+  pending.add(folderId);
+}
+
+/** Clears the folders that `liveIds` holds; true when none is still pending. */
+export function settlePendingImports(liveIds: ReadonlySet<string>): boolean {
+  for (const id of pending) if (liveIds.has(id)) pending.delete(id);
+  return pending.size === 0;
+}

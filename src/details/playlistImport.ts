@@ -1,0 +1,132 @@
+/**
+ * A playlist import that keeps what the playlist says beyond names and URLs.
+ * The tree it gives is the tree the seed readers give (unless groups are asked
+ * for as folders); the details go to the database beside it, keyed by the new
+ * nodes' ids, and never into the tree's JSON.
+ */
+import { errorText } from '@/bloc/log';
+import { isoNow } from '@/data/ids';
+import { isJsonMap, kindOf, type JsonMap } from '@/data/json';
+import { Favorite } from '@/data/root';
+import type { DataDb } from '@/db/dataDb';
+import type { Row } from '@/db/schema';
+import { loadHtmlText } from '@/services/loadHtmlText';
+import { readM3u } from '@/services/m3u';
+import { pasteRawUrl, RestServiceManager } from '@/services/restService';
+import { favoritesFromGroup } from '@/services/w3u';
+
+import { groupedFavoritesFromGroup, groupM3u } from './groupFolders';
+import { notePendingImport } from './pendingImports';
+import { readM3uDetails, w3uDocumentDetails, type ChannelDetails, type PlaylistDetails } from './playlistDetails';
+
+export type PlaylistFormat = 'm3u' | 'w3u';
+
+/** One reading of a playlist: the entries for the new folder, and the details of its channels. */
+export interface PlaylistReading {
+  format: PlaylistFormat;
+  /** Whether groups were made folders. */
+  grouped: boolean;
+  favorites: Favorite[];
+  guideUrls: string[];
+  /** Each channel node with what the playlist said about it. */
+  channels: { node: Favorite; details: ChannelDetails }[];
+}
+
+const nothing = (format: PlaylistFormat, grouped: boolean): PlaylistReading => ({ format, grouped, favorites: [], guideUrls: [], channels: [] });
+
+/** The nodes without children, depth first: the channels that details line up with. */
+export function channelNodes(list: readonly Favorite[], out: Favorite[] = []): Favorite[] {
+  for (const node of list) {
+    if (node.favorite.length > 0) channelNodes(node.favorite, out);
+    else out.push(node);
+  }
+  return out;
+}
+
+function paired(nodes: readonly Favorite[], details: PlaylistDetails): { node: Favorite; details: ChannelDetails }[] {
+  // Both readers walk the same text the same way; a mismatch is a fault here, never to be stored skewed.
+  if (nodes.length !== details.channels.length) throw new Error(`details for ${details.channels.length} channels, but ${nodes.length} were read`);
+  return nodes.map((node, i) => ({ node, details: details.channels[i] }));
+}
+
+/**
+ * The M3U reading of the playlist at `url`, as `RestServiceManager.getDataM3u8`
+ * reads it: a failed fetch rejects; a body that cannot be read gives nothing.
+ * With `grouped`, channels are put in one folder per group.
+ */
+export async function readM3uAt(url: string, grouped: boolean): Promise<PlaylistReading> {
+  const body = await RestServiceManager.getResponse(url);
+  try {
+    const channels = readM3u(body);
+    const details = readM3uDetails(body);
+    const pairs = paired(channels, details);
+    const favorites = grouped ? groupM3u(pairs) : channels;
+    return { format: 'm3u', grouped, favorites, guideUrls: details.guideUrls, channels: pairs };
+  } catch (error) {
+    console.log(`getDataM3u8: ${errorText(error)}`);
+    return nothing('m3u', grouped);
+  }
+}
+
+/**
+ * The W3U reading of the document at `url`, as `RestServiceManager.getDataW3u`
+ * reads it (paste-site pages raw, through their HTML body). With `grouped`, a
+ * group of only stations becomes a folder named after it.
+ */
+export async function readW3uAt(url: string, grouped: boolean): Promise<PlaylistReading> {
+  const raw = pasteRawUrl(url);
+  const body = await RestServiceManager.getResponse(raw ?? url);
+  // The HTML reader is a lazy chunk on the web, loaded only for paste-site pages.
+  const html = raw === undefined ? undefined : await loadHtmlText();
+  try {
+    const document: unknown = JSON.parse(html === undefined ? body : html.htmlBodyText(body));
+    if (!isJsonMap(document)) throw new TypeError(`W3U: the top level must be an object, got ${kindOf(document)}`);
+    const favorites = grouped ? groupedFavoritesFromGroup(document as JsonMap) : favoritesFromGroup(document);
+    const details = w3uDocumentDetails(document);
+    return { format: 'w3u', grouped, favorites, guideUrls: details.guideUrls, channels: paired(channelNodes(favorites), details) };
+  } catch (error) {
+    console.log(`getDataW3u: ${errorText(error)}`);
+    return nothing('w3u', grouped);
+  }
+}
+
+/** The details table's row for a channel, or undefined when the playlist said nothing more about it. */
+export function detailsRow(id: string, details: ChannelDetails): Row | undefined {
+  let row: Row | undefined;
+  const set = (column: keyof ChannelDetails) => {
+    const value = details[column];
+    if (value !== undefined) (row ??= { id })[column] = value;
+  };
+  set('tvgId');
+  set('tvgName');
+  set('logo');
+  set('group');
+  set('userAgent');
+  set('referrer');
+  return row;
+}
+
+/**
+ * Stores an import's details beside the new folder, in one transaction: a
+ * row per channel that has any, and the folder's row (guide addresses, when
+ * it was read, its format, whether groups became folders). All of it lands or
+ * none of it does; a failure rejects.
+ */
+export async function storeImport(db: DataDb, folder: Favorite, reading: PlaylistReading, readAt = Date.now()): Promise<void> {
+  const rows: Row[] = [];
+  for (const { node, details } of reading.channels) {
+    const row = detailsRow(node.id, details);
+    if (row !== undefined) rows.push(row);
+  }
+  const folderRow: Row = { id: folder.id, guideUrls: JSON.stringify(reading.guideUrls), readAt, grouped: reading.grouped ? 1 : 0, format: reading.format };
+  notePendingImport(folder.id);
+  await db.transaction(['details', 'folders'], async (tx) => {
+    if (rows.length > 0) await tx.put('details', rows);
+    await tx.put('folders', [folderRow]);
+  });
+}
+
+/** The folder an import makes: the typed name and URL, holding what the reading gave. */
+export function importedFolder(name: string, url: string, reading: PlaylistReading): Favorite {
+  return new Favorite(isoNow(), name, url, reading.favorites);
+}

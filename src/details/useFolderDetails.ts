@@ -1,0 +1,30 @@
+import { useEffect, useState } from 'react';
+
+import { log } from '@/bloc/log';
+import type { Favorite } from '@/data/root';
+import { appDb } from '@/db/appDb';
+
+import { loadFolderDetails } from './folderDetails';
+import type { ChannelDetails } from './playlistDetails';
+
+const NONE: ReadonlyMap<string, ChannelDetails> = new Map();
+
+/**
+ * The details of the nodes below the shown folder, loaded once each time
+ * another folder is shown; an empty map until then, or when they can't be
+ * read (rows then show their usual icon).
+ */
+export function useFolderDetails(entries: readonly Favorite[]): ReadonlyMap<string, ChannelDetails> {
+  const [loaded, setLoaded] = useState<{ entries: readonly Favorite[]; details: ReadonlyMap<string, ChannelDetails> }>({ entries, details: NONE });
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      const details = await loadFolderDetails(await appDb(), entries);
+      if (live) setLoaded({ entries, details });
+    })().catch((error: unknown) => log(`channel details could not be read: ${String(error)}`, 'useFolderDetails', error));
+    return () => {
+      live = false;
+    };
+  }, [entries]);
+  return loaded.entries === entries ? loaded.details : NONE;
+}
