@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import { storedLibrary, writeRaw } from './support/appStore';
 import { FIXTURE_ORIGIN } from './support/env';
@@ -208,6 +210,19 @@ test.describe('adding a link', () => {
 test.describe('wide screens', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
   const MEDIA_PLAYER = 2;
+  // A dead link now shows the failure view in place of the player; a stream whose
+  // server takes the request and stays silent keeps the player on screen while it is measured.
+  let silent: http.Server;
+  let silentOrigin: string;
+  test.beforeAll(async () => {
+    silent = http.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    silentOrigin = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+  });
+  test.afterAll(async () => {
+    silent.closeAllConnections();
+    await new Promise((resolve) => silent.close(resolve));
+  });
 
   /** The element's width, and how far its middle is from the page's middle (a column at the left would be 280 px off). */
   const placed = async (page: Page, locator: ReturnType<Page['locator']>) => {
@@ -216,7 +231,8 @@ test.describe('wide screens', () => {
   };
 
   test('lists, the editor and settings stand in a centred column; the video fills its area at 16:9', async ({ page }) => {
-    await openWith(page, LIBRARY, '/', { settings: settings(MEDIA_PLAYER) });
+    const library = [LIBRARY[0], { ...LIBRARY[1], url: `${silentOrigin}/live.m3u8` }];
+    await openWith(page, library, '/', { settings: settings(MEDIA_PLAYER) });
     for (const part of [row(page, 'Canal Sur'), filterBox(page)]) {
       const { width, offCentre } = await placed(page, part);
       expect(width).toBeLessThanOrEqual(720);
