@@ -1,6 +1,4 @@
 import { expect, test, type Page } from '@playwright/test';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { storedLibrary, writeRaw } from './support/appStore';
 import { FIXTURE_ORIGIN } from './support/env';
@@ -210,19 +208,6 @@ test.describe('adding a link', () => {
 test.describe('wide screens', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
   const MEDIA_PLAYER = 2;
-  // A dead link now shows the failure view in place of the player; a stream whose
-  // server takes the request and stays silent keeps the player on screen while it is measured.
-  let silent: http.Server;
-  let silentOrigin: string;
-  test.beforeAll(async () => {
-    silent = http.createServer(() => undefined);
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-    silentOrigin = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
-  });
-  test.afterAll(async () => {
-    silent.closeAllConnections();
-    await new Promise((resolve) => silent.close(resolve));
-  });
 
   /** The element's width, and how far its middle is from the page's middle (a column at the left would be 280 px off). */
   const placed = async (page: Page, locator: ReturnType<Page['locator']>) => {
@@ -231,8 +216,7 @@ test.describe('wide screens', () => {
   };
 
   test('lists, the editor and settings stand in a centred column; the video fills its area at 16:9', async ({ page }) => {
-    const library = [LIBRARY[0], { ...LIBRARY[1], url: `${silentOrigin}/live.m3u8` }];
-    await openWith(page, library, '/', { settings: settings(MEDIA_PLAYER) });
+    await openWith(page, [...LIBRARY, link('Canal Sur HD', `${FIXTURE_ORIGIN}/held.m3u8`)], '/', { settings: settings(MEDIA_PLAYER) });
     for (const part of [row(page, 'Canal Sur'), filterBox(page)]) {
       const { width, offCentre } = await placed(page, part);
       expect(width).toBeLessThanOrEqual(720);
@@ -249,8 +233,10 @@ test.describe('wide screens', () => {
     expect(setting.width).toBeLessThanOrEqual(720);
     expect(setting.offCentre).toBeLessThan(40);
 
+    // a stream that is still loading: the player is laid out, and no failure view replaces it
+    await page.route('**/held.m3u8', () => undefined);
     await tab(page, 'Links').click();
-    await row(page, 'Canal Sur').click();
+    await row(page, 'Canal Sur HD').click();
     const area = (await visible(page.getByTestId('stream-player')).boundingBox())!;
     const video = (await visible(page.locator('video')).boundingBox())!;
     expect(video.width / video.height).toBeCloseTo(16 / 9, 1);
