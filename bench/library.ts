@@ -8,7 +8,14 @@ import { Favorite, Root } from '@/data/root';
 import { Settings } from '@/data/settings';
 import type { DataDb } from '@/db/dataDb';
 import type { Row } from '@/db/schema';
+import { setAppDb } from '@/db/appDb';
+import { LinksBloc } from '@/features/links/linksBloc';
+import { AddOrUpdateLinksEvent } from '@/features/links/linksEvents';
+import { LinksRepository } from '@/features/links/linksRepository';
+import { InLinksState } from '@/features/links/linksStates';
 import { readBackup, writeBackup } from '@/library/backup';
+import { RefreshFolderEvent } from '@/library/libraryEvents';
+import { readPlaylistText } from '@/library/refresh';
 import { readM3u } from '@/services/m3u';
 import { LocalStorageManager } from '@/storage/local';
 import { MemoryStore } from '@/storage/memoryStore';
@@ -101,3 +108,59 @@ export const librarySuite: Suite = {
     },
   ],
 };
+
+/** The same playlist with every hundredth channel's URL changed: 1% new channels, 1% gone. */
+function changedPlaylist(): string {
+  let i = 0;
+  return generateM3u(CHANNELS).replace(/^https:\/\/live(\d+)\.example-cdn\.net\/hls\/channel(\d+)\//gm, (line) => (i++ % 100 === 0 ? line.replace('https://live', 'https://moved') : line));
+}
+
+librarySuite.measures.push({
+  name: 'refresh-100k',
+  run: async () => {
+    const { store, db, text } = await bigLibrary();
+    await LocalStorageManager.init(store);
+    setAppDb(db);
+    const bloc = new LinksBloc();
+    const repo = new LinksRepository();
+    const changed = changedPlaylist();
+    const extra = new Favorite('2030-01-01T00:00:00.000001', 'New link', 'acestream://0123', []);
+    let followUp = 0;
+    const reset = async () => {
+      await bloc.settled();
+      store.data.set('rootNew', text);
+    };
+    const { line } = await compareAsync(
+      `refresh of a ${CHANNELS}-channel folder, 1% changed, until the folder shows`,
+      async () => {
+        const shown = new Promise<void>((resolve) => {
+          const off = bloc.subscribe((s) => {
+            if (s instanceof InLinksState) {
+              off();
+              resolve();
+            }
+          });
+        });
+        bloc.add(
+          new RefreshFolderEvent(repo, 'big', readPlaylistText(changed, false), (o) => {
+            if (!o.ok) throw o.error;
+          }),
+        );
+        await shown;
+        // Timed outside: the follow-up writes run once the folder shows.
+        const end = performance.now();
+        void bloc.settled().then(() => (followUp = performance.now() - end));
+      },
+      'AddOrUpdateLinksEvent of the same library',
+      async () => {
+        bloc.add(new AddOrUpdateLinksEvent(repo, extra));
+        await bloc.settled();
+      },
+      { before: reset, runs: 7, warmup: 1 },
+    );
+    const lines = [report(line)];
+    lines.push(report(`bench refresh follow-up (kept channels' details, folder facts, sweep), after the folder shows: ${followUp.toFixed(2)} ms`));
+    setAppDb(undefined);
+    return lines;
+  },
+});

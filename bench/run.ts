@@ -4,6 +4,7 @@
  * from its own module and listing it here.
  */
 import { detailsSuite } from './details';
+import { guideSuite } from './guide';
 import { guideStoreSuite } from './guideStore';
 import type { Suite } from './harness';
 import { librarySuite } from './library';
@@ -11,7 +12,7 @@ import { playlistSuite } from './playlists';
 import { scaleSuite } from './scale';
 import { webStartupSuite } from './webStartup';
 
-const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite, detailsSuite, guideStoreSuite];
+const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite, detailsSuite, guideSuite, guideStoreSuite];
 
 async function main(): Promise<void> {
   const filter = process.argv[2];

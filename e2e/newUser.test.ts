@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { writeRaw } from './support/appStore';
+import { storedLibrary, writeRaw } from './support/appStore';
+import { FIXTURE_ORIGIN } from './support/env';
 import { backBar, filterBox, row, rowNames, swipe, tab, visible } from './support/linkRows';
 
 interface Node {
@@ -36,6 +37,10 @@ async function openWith(page: Page, library: Node[] = LIBRARY, path = '/', store
 }
 
 const TOP = ['Deportes', 'Canal Sur'];
+
+const paths = (page: Page) => visible(page.getByTestId('link-row')).evaluateAll((rows) =>
+  rows.map((r) => [r.querySelector('[data-testid="link-name"]')?.textContent ?? '', r.querySelector('[data-testid="result-path"]')?.textContent ?? '']),
+);
 
 test.describe('back', () => {
   test("the browser's back goes up one folder, and at the top level leaves the app's history alone", async ({ page }) => {
@@ -172,4 +177,122 @@ test.describe('dark mode', () => {
     expect(colours.sheet).toBeLessThan(0.3);
     expect(colours.text).toBeGreaterThan(0.7);
   });
+});
+
+test.describe('adding a link', () => {
+  async function save(page: Page, url: string, name: string) {
+    await visible(page.getByRole('button', { name: 'Add a link', exact: true })).click();
+    await page.getByRole('textbox', { name: 'URL' }).fill(url);
+    await page.getByRole('textbox', { name: 'Name' }).fill(name);
+    await page.getByRole('button', { name: 'Save' }).click();
+  }
+
+  test('an HLS stream URL is stored as one link under the typed name', async ({ page }) => {
+    await openWith(page);
+    const url = `${FIXTURE_ORIGIN}/real/hls/videojs-m3u8-parser_media.m3u8`;
+    await save(page, url, 'Mi directo');
+    await expect(row(page, 'Mi directo')).toBeVisible();
+    const stored = (await storedLibrary(page))!;
+    expect(stored.at(-1)).toMatchObject({ name: 'Mi directo', url, favorite: [] });
+  });
+
+  test('a failure says its cause under the headline, and the typed values stay', async ({ page }) => {
+    await openWith(page);
+    await save(page, `${FIXTURE_ORIGIN}/nothing-here`, 'Nada');
+    await expect(page.getByText("That URL didn't give us any channels. Check it and try again.")).toBeVisible();
+    await expect(page.getByText('The server answered with HTTP status 404.')).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Name' })).toHaveValue('Nada');
+  });
+});
+
+test.describe('wide screens', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+  const MEDIA_PLAYER = 2;
+
+  /** The element's width, and how far its middle is from the page's middle (a column at the left would be 280 px off). */
+  const placed = async (page: Page, locator: ReturnType<Page['locator']>) => {
+    const box = (await locator.boundingBox())!;
+    return { width: box.width, offCentre: Math.abs(box.x + box.width / 2 - 640) };
+  };
+
+  test('lists, the editor and settings stand in a centred column; the video fills its area at 16:9', async ({ page }) => {
+    await openWith(page, [...LIBRARY, link('Canal Sur HD', `${FIXTURE_ORIGIN}/held.m3u8`)], '/', { settings: settings(MEDIA_PLAYER) });
+    for (const part of [row(page, 'Canal Sur'), filterBox(page)]) {
+      const { width, offCentre } = await placed(page, part);
+      expect(width).toBeLessThanOrEqual(720);
+      expect(offCentre).toBeLessThan(40);
+    }
+    await visible(page.getByRole('button', { name: 'Add a link', exact: true })).click();
+    const save = await placed(page, page.getByRole('button', { name: 'Save' }));
+    expect(save.width).toBeLessThanOrEqual(720);
+    expect(save.offCentre).toBeLessThan(40);
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await tab(page, 'Settings').click();
+    const setting = await placed(page, visible(page.getByText('Play automatically')).locator('xpath=ancestor::*[@role="switch" or @tabindex][1]'));
+    expect(setting.width).toBeLessThanOrEqual(720);
+    expect(setting.offCentre).toBeLessThan(40);
+
+    // a stream that is still loading: the player is laid out, and no failure view replaces it
+    await page.route('**/held.m3u8', () => undefined);
+    await tab(page, 'Links').click();
+    await row(page, 'Canal Sur HD').click();
+    const area = (await visible(page.getByTestId('stream-player')).boundingBox())!;
+    const video = (await visible(page.locator('video')).boundingBox())!;
+    expect(video.width / video.height).toBeCloseTo(16 / 9, 1);
+    // as large as the area allows: it touches two of its sides
+    expect(Math.max(video.width / area.width, video.height / area.height)).toBeGreaterThan(0.99);
+    expect(video.width).toBeGreaterThan(1000);
+  });
+});
+
+test.describe('filter and empty states', () => {
+  test('the filter ignores case, accents and surrounding spaces, and names the folder of results from below', async ({ page }) => {
+    await openWith(page);
+    await filterBox(page).fill('cadiz');
+    await expect.poll(() => paths(page)).toEqual([['Cádiz CF TV', 'Deportes › Fútbol']]);
+    await filterBox(page).fill('  CANAL  ');
+    await expect.poll(() => paths(page)).toEqual([
+      ['Canal 5', 'Deportes › Fútbol'],
+      ['Canal Sur', ''],
+    ]);
+    await expect(visible(page.getByTestId('no-matches'))).toHaveCount(0);
+    await filterBox(page).fill('espanol');
+    await expect.poll(() => paths(page)).toEqual([['Noticias en Español', 'Deportes']]);
+    // inside a folder, paths start below it
+    await filterBox(page).fill('');
+    await row(page, 'Deportes').click();
+    await filterBox(page).fill('cadiz');
+    await expect.poll(() => paths(page)).toEqual([['Cádiz CF TV', 'Fútbol']]);
+
+    await filterBox(page).fill('zzz');
+    await expect(visible(page.getByTestId('no-matches'))).toHaveText('No matches — showing everything');
+    await expect.poll(() => rowNames(page)).toEqual(['Tenis', 'Fútbol', 'Noticias en Español']);
+  });
+
+  test('an empty library shows the welcome; an unnamed channel shows its URL greyed, and keeps its empty name', async ({ page }) => {
+    await openWith(page, []);
+    await expect(visible(page.getByTestId('welcome'))).toContainText('Add a playlist or link with +');
+
+    const unnamed = link('', 'http://tv.example.com/live/canal/index.m3u8');
+    await openWith(page, [unnamed, link('Canal Sur')]);
+    await expect(visible(page.getByTestId('welcome'))).toHaveCount(0);
+    await expect(visible(page.getByTestId('unnamed-label'))).toHaveText('tv.example.com · index.m3u8');
+    await expect.poll(async () => (await storedLibrary(page))![0].name).toBe('');
+  });
+
+  test('folders and links have different icons', async ({ page }) => {
+    await openWith(page);
+    await expect(row(page, 'Deportes').getByTestId('folder-icon')).toBeVisible();
+    await expect(row(page, 'Canal Sur').getByTestId('link-icon')).toBeVisible();
+    await expect(row(page, 'Canal Sur').getByTestId('folder-icon')).toHaveCount(0);
+  });
+});
+
+test('the welcome in Spanish', async ({ browser }) => {
+  const context = await browser.newContext({ locale: 'es-ES' });
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(visible(page.getByTestId('welcome'))).toContainText('Añade una lista o un enlace con +');
+  await context.close();
 });

@@ -1,4 +1,4 @@
-import { HttpStatusError } from '@/services/http';
+import { HttpStatusError, MediaResponseError } from '@/services/http';
 
 import { XmltvError } from './xmltv';
 
@@ -28,6 +28,7 @@ export class GuideReadError extends Error {
 export function guideErrorCode(error: unknown, stage: 'fetch' | 'read' | 'store'): string {
   if (error instanceof GuideReadError) return error.code;
   if (error instanceof HttpStatusError) return `status:${error.status}`;
+  if (error instanceof MediaResponseError) return 'notGuide';
   if (error instanceof XmltvError) return error.code === 'notXmltv' ? 'notGuide' : `unreadable:${error.code}`;
   const text = error instanceof Error ? error.message : String(error);
   if (stage === 'fetch') return error instanceof TypeError && /URL/i.test(text) ? 'address' : `network:${text}`;

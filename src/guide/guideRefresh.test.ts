@@ -114,6 +114,7 @@ describe('refreshGuide', () => {
       ['a truncated gzip', '/truncated.xml.gz', /^unreadable:gzip$/],
       ['an HTML page instead of a guide', '/html', /^notGuide$/],
       ['a 404', '/real/xmltv/missing.xml', /^status:404$/],
+      ['a live video stream', '/body?type=video/mp2t&hex=47', /^notGuide$/],
       ['an empty body', '/empty.xml', /^notGuide$/],
       ['a refused connection', 'closed', /^network:/],
     ])('%s', async (_name, where, code) => {

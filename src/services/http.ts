@@ -1,5 +1,3 @@
-import { DomUtils, parseDocument } from 'htmlparser2';
-
 import { pageOrigin } from './pageOrigin';
 import { createRelayFetch, fetchWithRelay } from './relay';
 import { streamingFetch } from './streamingFetch';
@@ -15,8 +13,49 @@ export async function getText(url: string): Promise<string> {
   // Parse first, so that a malformed URL fails the same way on every platform.
   const uri = new URL(url);
   const response = await fetchWithRelay(uri.href);
+  const contentType = response.headers.get('content-type');
+  if (isMediaType(contentType)) {
+    // A live stream's body never ends: it is never read.
+    await response.body?.cancel().catch(() => undefined);
+    throw new MediaResponseError(contentType ?? '');
+  }
   const bytes = new Uint8Array(await response.arrayBuffer());
-  return decodeBody(bytes, response.headers.get('content-type'));
+  const text = decodeBody(bytes, contentType);
+  for (const watcher of watchers) watcher({ url, status: response.status, contentType, text });
+  return text;
+}
+
+/** A response whose Content-Type is a video or audio stream, not a playlist; its body was not read. */
+export class MediaResponseError extends Error {
+  constructor(readonly contentType: string) {
+    super(`the answer is a media stream (${contentType}), not a playlist`);
+    this.name = 'MediaResponseError';
+  }
+}
+
+// Playlist types that are named as audio.
+const PLAYLIST_TYPES = /^audio\/(x-)?(mpegurl|scpls)$/;
+
+/** Whether a Content-Type names a video or audio stream (an HLS or M3U playlist type is not one). */
+export function isMediaType(contentType: string | null | undefined): boolean {
+  const type = contentType?.split(';')[0].trim().toLowerCase() ?? '';
+  return (type.startsWith('video/') || type.startsWith('audio/')) && !PLAYLIST_TYPES.test(type);
+}
+
+/** A response that `getText` read: what a caller needs to say why a body gave nothing. */
+export interface ResponseSeen {
+  url: string;
+  status: number;
+  contentType: string | null;
+  text: string;
+}
+
+const watchers = new Set<(seen: ResponseSeen) => void>();
+
+/** Calls `watcher` with every response `getText` reads from now on, until the returned function is called. */
+export function watchResponses(watcher: (seen: ResponseSeen) => void): () => void {
+  watchers.add(watcher);
+  return () => watchers.delete(watcher);
 }
 
 /** The charset parameter of a Content-Type value, lower-cased, or undefined. */
@@ -71,21 +110,6 @@ export function decodeLatin1(bytes: Uint8Array): string {
   return parts.join('');
 }
 
-/**
- * The inner text of an HTML document's body element.
- *
- * A document made only of text (a raw paste served as text/plain) is its own
- * body, as an HTML5 parser would imply one; a document with markup but no
- * body element fails.
- */
-export function htmlBodyText(html: string): string {
-  const document = parseDocument(html);
-  const body = DomUtils.findOne((element) => element.name === 'body', document.children, true);
-  if (body) return DomUtils.textContent(body);
-  if (!document.children.some((node) => node.type === 'tag' || node.type === 'script' || node.type === 'style')) return DomUtils.textContent(document);
-  throw new Error('The HTML document has no body element');
-}
-
 /** A response whose status is not 2xx, where the caller wanted the body of a success. */
 export class HttpStatusError extends Error {
   constructor(
@@ -115,7 +139,8 @@ export interface StreamOptions {
 /**
  * HTTP GET of `url` whose body is handed on chunk by chunk, so that the whole
  * body is never held in memory. A status other than 2xx rejects with
- * `HttpStatusError` (its body unread); so do a malformed URL and a failed
+ * `HttpStatusError` (its body unread), a video or audio answer with
+ * `MediaResponseError`; so do a malformed URL and a failed
  * connection; in the web build a host without CORS headers is read through
  * the relay, as `getText` does. Progress is received bytes over Content-Length when the
  * response states one and sends the body as is.
@@ -127,11 +152,17 @@ export async function getStream(url: string, { signal, onProgress }: StreamOptio
     void response.body?.cancel().catch(() => undefined);
     throw new HttpStatusError(response.status, uri.href);
   }
+  const contentType = response.headers.get('content-type');
+  if (isMediaType(contentType)) {
+    // A live stream's body never ends: it is never read.
+    void response.body?.cancel().catch(() => undefined);
+    throw new MediaResponseError(contentType ?? '');
+  }
   const encoding = response.headers.get('content-encoding');
   const stated = Number(response.headers.get('content-length') ?? NaN);
   // A compressed transfer states the compressed length, but the reader gets the expanded bytes.
   const total = Number.isFinite(stated) && stated > 0 && (!encoding || encoding === 'identity') ? stated : undefined;
-  return { contentType: response.headers.get('content-type'), total, chunks: bodyChunks(response, total, onProgress) };
+  return { contentType, total, chunks: bodyChunks(response, total, onProgress) };
 }
 
 /** The streaming fetch, with the same relay fallback as every other fetch of the app. */

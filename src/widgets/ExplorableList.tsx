@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, useTheme } from 'react-native-paper';
 
@@ -11,13 +11,16 @@ import { LivestreamBloc } from '@/features/livestream/livestreamBloc';
 import { LoadLivestreamEvent } from '@/features/livestream/livestreamEvents';
 import { TabsBloc } from '@/features/tabs/tabsBloc';
 import { ChangeTabsEvent, TAB_LIVESTREAM } from '@/features/tabs/tabsEvents';
+import { useEntryDetails } from '@/details/useEntryDetails';
 import { useGuideSubtitles } from '@/guide/useGuideSubtitles';
 import { useAppLocale } from '@/i18n/appLocale';
 
-import { FilterableList } from './FilterableList';
-import { filterLinks } from './filterLinks';
+import { FilterableList, RowIcon } from './FilterableList';
+import { filterLinks, holderPath } from './filterLinks';
 import { folderPath, rootWalk, walkTo, type Walk } from './folderWalk';
+import { RowSubtitle, unnamedLabel } from './RowSubtitle';
 import { useSystemBack } from './systemBack';
+import { WelcomeView } from './WelcomeView';
 
 /**
  * Above this many entries in the shown folder, the per-entry "items: " lines
@@ -48,6 +51,7 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
   };
 
   const { stack, currentFavorite, atRoot } = walk;
+  const entryDetails = useEntryDetails(currentFavorite);
   const path = useMemo(() => folderPath(walk), [walk]);
   const systemBack = useSystemBack({
     atRoot,
@@ -88,13 +92,18 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
     [linksBloc, stack, currentFavorite],
   );
 
+  // The list whose filter result is shown, so that a result from below it names its folders.
+  const filteredFrom = useRef<readonly Favorite[] | null>(null);
+
   const filter = useCallback(
     (text: string) => {
+      filteredFrom.current = null;
       if (text.length === 0) return [];
       const perEntry = currentFavorite.length <= ITEMS_LOG_LIMIT;
       const result = filterLinks(currentFavorite, text, perEntry ? (_, count) => console.log(`items: ${count}`) : undefined);
       if (!perEntry) console.log(`items: ${result.length} from ${currentFavorite.length} entries`);
       console.log(`filtered list: ${result.length}`);
+      if (result.length > 0) filteredFrom.current = currentFavorite;
       return result;
     },
     [currentFavorite],
@@ -105,7 +114,21 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
     [theme],
   );
 
+  const { leadingBuilder: logoOf } = entryDetails;
+  const leadingBuilder = useCallback((entry: Favorite) => logoOf(entry) ?? <RowIcon folder={entry.favorite.length > 0} />, [logoOf]);
+
   const guideSubtitle = useGuideSubtitles(currentFavorite);
+  const subtitleBuilder = useCallback(
+    (entry: Favorite) => {
+      const from = filteredFrom.current;
+      const holders = from ? holderPath(from, entry) : undefined;
+      const unnamed = entry.name === '' && entry.favorite.length === 0;
+      // A plain row shows what is on now and next when a guide has its channel.
+      if (holders === undefined && !unnamed) return guideSubtitle(entry);
+      return <RowSubtitle url={entry.url} label={unnamed ? unnamedLabel(entry.url) : undefined} path={holders?.map((f) => f.name).join(' › ')} />;
+    },
+    [guideSubtitle],
+  );
 
   const folderName = useMemo(() => stack[stack.length - 1]?.folder?.name ?? '', [stack]);
 
@@ -126,8 +149,12 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
         trailingBuilder={trailingBuilder}
         filter={filter}
         keyOf={(entry) => entry.id}
-        subtitleBuilder={guideSubtitle}
+        leadingBuilder={leadingBuilder}
+        subtitleBuilder={subtitleBuilder}
+        empty={atRoot ? <WelcomeView /> : undefined}
+        onLongPress={entryDetails.onLongPress}
       />
+      {entryDetails.sheet}
     </View>
   );
 }

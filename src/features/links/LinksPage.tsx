@@ -7,6 +7,8 @@ import { startOrphanSweeper } from '@/details/orphanSweeper';
 import { GuideHost } from '@/guide/GuideHost';
 import { useAppLocale } from '@/i18n/appLocale';
 import { AddeditArguments, type RootStackParamList } from '@/shell/routes';
+import { NoticeBar } from '@/widgets/NoticeBar';
+import { libraryNotices } from '@/widgets/noticeStore';
 import { TitleBar } from '@/widgets/TitleBar';
 
 import { LinksBloc } from './linksBloc';
@@ -39,6 +41,7 @@ export function LinksPage() {
       <TitleBar title={locale.tabs.links} />
       <GuideHost />
       <LinksScreen linksBloc={linksBloc} generation={generation} />
+      <NoticeBar store={libraryNotices} />
       <FAB
         icon="add"
         accessibilityLabel={locale.addedit.addTitle}
