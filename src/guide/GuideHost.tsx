@@ -45,6 +45,8 @@ export function GuideHost() {
       }
       const added = new Set([...ids].filter((id) => !before.has(id)));
       if (added.size === 0) return;
+      // The guides kept only the channels the library had: read them again for the new folder's.
+      if (guideService().getSnapshot().guides.length > 0) void guideService().refreshAll();
       void (async () => {
         const named: NamedGuide[] = await namedGuides(await appDb(), state.root.favorite, added);
         if (named.length === 0) return;

@@ -34,8 +34,12 @@ export const HOUR = 3_600_000;
 export const KEEP_BEFORE = 2 * HOUR;
 /** …to this long after it. */
 export const KEEP_AFTER = 72 * HOUR;
-/** Rows per write call: each call is one short task on the web, so the page keeps answering. */
-export const WRITE_BATCH = 2_000;
+/** Rows per write call to begin with, and the bounds it moves within. */
+const FIRST_BATCH = 500;
+const MIN_BATCH = 50;
+const MAX_BATCH = 8_000;
+/** How long queueing one batch may hold the page (ms). */
+const BATCH_MS = 25;
 
 export type FetchGuide = (url: string, options: StreamOptions) => Promise<ByteStream>;
 
@@ -190,13 +194,25 @@ function channelRow(guide: string, c: GuideChannel): Row {
   return row;
 }
 
-/** Writes `items` as rows, a batch at a time; rows are made per batch, so no step holds the page for long. */
+/**
+ * Writes `items` as rows, a batch at a time, each batch's rows made just
+ * before it. On the web each batch's requests are queued in one go and then
+ * awaited, which hands the page back: the batch grows or shrinks so that the
+ * queueing stays a short task, whatever the device.
+ */
 async function putInBatches<T>(tx: DataTx, table: 'programmes' | 'guideChannels', items: readonly T[], rowOf: (item: T) => Row): Promise<void> {
-  for (let i = 0; i < items.length; i += WRITE_BATCH) {
-    const end = Math.min(items.length, i + WRITE_BATCH);
+  let size = FIRST_BATCH;
+  for (let i = 0; i < items.length; ) {
+    const started = Date.now();
+    const end = Math.min(items.length, i + size);
     const rows: Row[] = new Array(end - i);
     for (let j = i; j < end; j++) rows[j - i] = rowOf(items[j]);
-    await tx.put(table, rows);
+    const written = tx.put(table, rows);
+    const spent = Date.now() - started;
+    await written;
+    i = end;
+    if (spent > BATCH_MS) size = Math.max(MIN_BATCH, size >> 1);
+    else if (spent < BATCH_MS / 3) size = Math.min(MAX_BATCH, size * 2);
   }
 }
 

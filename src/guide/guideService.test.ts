@@ -7,6 +7,7 @@ import { memoryDataDb } from '../../test-support/dataDb';
 
 import { HOUR } from './guideRefresh';
 import { GuideService } from './guideService';
+import { GuideViews } from './guideViews';
 import { onAt, slotsOf } from './schedule';
 
 const NOW = Date.parse('2026-12-20T12:00:00Z');
@@ -87,6 +88,38 @@ describe('GuideService', () => {
     await service.add('https://g.example/new.xml');
     expect(fetched).toEqual(['https://g.example/new.xml']);
     expect(service.getSnapshot().guides).toEqual([{ url: 'https://g.example/new.xml', addedAt: NOW, readAt: NOW, kept: 2, channels: 1 }]);
+  });
+});
+
+describe("a folder's programmes", () => {
+  it('are loaded once for its links: links that share a guide id share its programmes, and a link matched by name gets its own', async () => {
+    const fetched: string[] = [];
+    const { db, service } = await serviceWith([], fetched);
+    await service.add('http://g.example/one.xml');
+    await db.put('details', [
+      { id: 'x', tvgId: 'one.example' },
+      { id: 'y', tvgId: 'ONE.example' },
+    ]);
+    const entries = [
+      new Favorite('x', 'First copy', 'http://a/1', []),
+      new Favorite('y', 'Second copy', 'http://a/2', []),
+      new Favorite('z', 'One (720p)', 'http://a/3', []),
+      new Favorite('w', 'Unknown', 'http://a/4', []),
+      new Favorite('f', 'A folder', '', [new Favorite('x2', 'One', 'http://a/5', [])]),
+    ];
+    const views = new GuideViews({ db: async () => db, now: () => NOW });
+    const folder = views.folder(entries);
+    let told = 0;
+    folder.subscribe(() => told++);
+    await folder.load();
+    expect(told).toBeGreaterThan(0);
+    expect(folder.get('x')?.map((p) => p.title)).toEqual(['Now on', 'Later']);
+    expect(folder.get('y')).toBe(folder.get('x'));
+    expect(folder.get('z')?.map((p) => p.title)).toEqual(['Now on', 'Later']);
+    expect(folder.get('w')).toBeUndefined();
+    // only the folder's own links; what is inside a sub-folder loads when that one is shown
+    expect(folder.get('x2')).toBeUndefined();
+    expect(views.folder(entries)).toBe(folder);
   });
 });
 

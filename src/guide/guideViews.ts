@@ -5,7 +5,7 @@ import type { Favorite } from '@/data/root';
 
 import { HOUR } from './guideRefresh';
 import { guideService } from './guideService';
-import { channelSlots, loadMatcher, type ChannelMatcher, type Slot } from './schedule';
+import { loadMatcher, slotsOf, type ChannelMatcher, type Slot } from './schedule';
 
 /** A row holds what is on from this long before it was loaded… */
 const ROW_BEFORE = 24 * HOUR;
@@ -13,6 +13,8 @@ const ROW_BEFORE = 24 * HOUR;
 const ROW_AFTER = 12 * HOUR;
 /** Entries whose details are read in one transaction. */
 const BATCH = 500;
+/** Channels whose programmes are read in one transaction. */
+const CHANNEL_BATCH = 100;
 
 function detailsOf(row: Record<string, unknown> | undefined): { tvgId?: string; tvgName?: string } | undefined {
   if (!row) return undefined;
@@ -88,23 +90,32 @@ export class FolderGuide {
     const now = this.views.now();
     const matcher = await this.views.matcher();
     const next = new Map<string, readonly Slot[]>();
+    const publish = () => {
+      this.slots = new Map(next);
+      for (const l of [...this.listeners]) l();
+    };
     if (matcher) {
       const db = await this.views.db();
       const links = this.entries.filter((e) => e.favorite.length === 0);
       const channels = await channelsOf(db, matcher, links);
-      const byChannel = new Map<string, readonly Slot[]>();
-      for (const channel of new Set(channels.values())) {
-        const slots = await channelSlots(db, channel, now - ROW_BEFORE, now + ROW_AFTER);
-        if (slots.length > 0) byChannel.set(channel, slots);
-      }
-      for (const [id, channel] of channels) {
-        const slots = byChannel.get(channel);
-        if (slots) next.set(id, slots);
+      const linksOf = new Map<string, string[]>();
+      for (const [id, channel] of channels) linksOf.set(channel, [...(linksOf.get(channel) ?? []), id]);
+      const all = [...linksOf.keys()];
+      // A big folder fills in as it loads: the rows read so far are shown after each batch.
+      for (let i = 0; i < all.length; i += CHANNEL_BATCH) {
+        const batch = all.slice(i, i + CHANNEL_BATCH);
+        const found = await db.transaction(['programmes'], (tx) =>
+          Promise.all(batch.map((channel) => tx.select('programmes', { index: 'byChannel', eq: [channel], from: now - ROW_BEFORE, to: now + ROW_AFTER }))),
+        );
+        batch.forEach((channel, j) => {
+          const slots = slotsOf(found[j]);
+          if (slots.length > 0) for (const id of linksOf.get(channel)!) next.set(id, slots);
+        });
+        if (i + CHANNEL_BATCH < all.length) publish();
       }
     }
-    this.slots = next;
     this.loadedUntil = now + ROW_AFTER;
-    for (const l of [...this.listeners]) l();
+    publish();
   }
 }
 
