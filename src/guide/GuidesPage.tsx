@@ -97,6 +97,7 @@ export function GuidesPage({ service = guideService() }: { service?: GuideServic
         <Appbar.Action icon="add" accessibilityLabel={s.addGuide} onPress={() => setAdding(true)} testID="guides-add" />
       </TitleBar>
       <ScrollView testID="guides-list">
+        {snapshot.failure ? <Text style={[styles.empty, { color: theme.colors.error }]}>{snapshot.failure}</Text> : null}
         {snapshot.loaded && snapshot.guides.length === 0 ? (
           <Text style={[styles.empty, { color: theme.colors.onSurfaceVariant }]}>{s.noGuides}</Text>
         ) : null}
@@ -195,8 +196,8 @@ export function GuidesPage({ service = guideService() }: { service?: GuideServic
           </Dialog.Actions>
         </Dialog>
       </Portal>
-      <Snackbar visible={message !== null || snapshot.failure !== undefined} onDismiss={() => setMessage(null)} duration={4000}>
-        {message ?? snapshot.failure ?? ''}
+      <Snackbar visible={message !== null} onDismiss={() => setMessage(null)} duration={4000}>
+        {message ?? ''}
       </Snackbar>
     </View>
   );

@@ -36,10 +36,10 @@ export const KEEP_BEFORE = 2 * HOUR;
 export const KEEP_AFTER = 72 * HOUR;
 /** Rows per write call to begin with, and the bounds it moves within. */
 const FIRST_BATCH = 500;
-const MIN_BATCH = 50;
+const MIN_BATCH = 25;
 const MAX_BATCH = 8_000;
-/** How long queueing one batch may hold the page (ms). */
-const BATCH_MS = 25;
+/** How long queueing one batch may hold the page (ms): well under the 100 ms that reads as a stall, even on a busy device. */
+const BATCH_MS = 10;
 
 export type FetchGuide = (url: string, options: StreamOptions) => Promise<ByteStream>;
 
@@ -155,23 +155,35 @@ export async function readGuide(url: string, library: readonly LibraryChannel[],
     throw new GuideReadError(...splitCode(guideErrorCode(error, 'fetch')));
   }
   const channels: GuideChannel[] = [];
-  // The reader keeps the window itself. One programme per channel and start, as the table's key has it; a later one replaces an earlier.
-  const programmes = new Map<string, Programme>();
+  // The reader keeps the window itself. One programme per channel and start, as the table's key has it (a later one
+  // replaces an earlier); the list is built as it comes, so the end of a big read has no copy to make.
+  const programmes: Programme[] = [];
+  const slotOf = new Map<string, number>();
+  const matched = new Set<string>();
   const keep = keeper(library, channels);
   let counts;
   try {
     counts = await readXmltv(
       body.chunks,
       (c) => channels.push(c),
-      (p) => programmes.set(`${p.channel}\u0000${p.start}`, p),
+      (p) => {
+        const key = `${p.channel}\u0000${p.start}`;
+        const at = slotOf.get(key);
+        if (at !== undefined) {
+          programmes[at] = p;
+          return;
+        }
+        slotOf.set(key, programmes.length);
+        programmes.push(p);
+        matched.add(p.channel);
+      },
       { keep, from, to, signal: options.signal },
     );
   } catch (error) {
     throw new GuideReadError(...splitCode(guideErrorCode(error, 'read')));
   }
   if (counts.channels === 0 && counts.programmes === 0) throw new GuideReadError('empty');
-  const list = [...programmes.values()];
-  return { channels, programmes: list, matched: new Set(list.map((p) => p.channel)).size };
+  return { channels, programmes, matched: matched.size };
 }
 
 function splitCode(code: string): [GuideReadError['kind'], string] {
