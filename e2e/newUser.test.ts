@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { writeRaw } from './support/appStore';
+import { storedLibrary, writeRaw } from './support/appStore';
+import { FIXTURE_ORIGIN } from './support/env';
 import { backBar, filterBox, row, rowNames, swipe, tab, visible } from './support/linkRows';
 
 interface Node {
@@ -171,5 +172,31 @@ test.describe('dark mode', () => {
     });
     expect(colours.sheet).toBeLessThan(0.3);
     expect(colours.text).toBeGreaterThan(0.7);
+  });
+});
+
+test.describe('adding a link', () => {
+  async function save(page: Page, url: string, name: string) {
+    await visible(page.getByRole('button', { name: 'Add a link', exact: true })).click();
+    await page.getByRole('textbox', { name: 'URL' }).fill(url);
+    await page.getByRole('textbox', { name: 'Name' }).fill(name);
+    await page.getByRole('button', { name: 'Save' }).click();
+  }
+
+  test('an HLS stream URL is stored as one link under the typed name', async ({ page }) => {
+    await openWith(page);
+    const url = `${FIXTURE_ORIGIN}/real/hls/videojs-m3u8-parser_media.m3u8`;
+    await save(page, url, 'Mi directo');
+    await expect(row(page, 'Mi directo')).toBeVisible();
+    const stored = (await storedLibrary(page))!;
+    expect(stored.at(-1)).toMatchObject({ name: 'Mi directo', url, favorite: [] });
+  });
+
+  test('a failure says its cause under the headline, and the typed values stay', async ({ page }) => {
+    await openWith(page);
+    await save(page, `${FIXTURE_ORIGIN}/nothing-here`, 'Nada');
+    await expect(page.getByText("That URL didn't give us any channels. Check it and try again.")).toBeVisible();
+    await expect(page.getByText('The server answered with HTTP status 404.')).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Name' })).toHaveValue('Nada');
   });
 });

@@ -13,8 +13,49 @@ export async function getText(url: string): Promise<string> {
   // Parse first, so that a malformed URL fails the same way on every platform.
   const uri = new URL(url);
   const response = await fetchWithRelay(uri.href);
+  const contentType = response.headers.get('content-type');
+  if (isMediaType(contentType)) {
+    // A live stream's body never ends: it is never read.
+    await response.body?.cancel().catch(() => undefined);
+    throw new MediaResponseError(contentType ?? '');
+  }
   const bytes = new Uint8Array(await response.arrayBuffer());
-  return decodeBody(bytes, response.headers.get('content-type'));
+  const text = decodeBody(bytes, contentType);
+  for (const watcher of watchers) watcher({ url, status: response.status, contentType, text });
+  return text;
+}
+
+/** A response whose Content-Type is a video or audio stream, not a playlist; its body was not read. */
+export class MediaResponseError extends Error {
+  constructor(readonly contentType: string) {
+    super(`the answer is a media stream (${contentType}), not a playlist`);
+    this.name = 'MediaResponseError';
+  }
+}
+
+// Playlist types that are named as audio.
+const PLAYLIST_TYPES = /^audio\/(x-)?(mpegurl|scpls)$/;
+
+/** Whether a Content-Type names a video or audio stream (an HLS or M3U playlist type is not one). */
+export function isMediaType(contentType: string | null | undefined): boolean {
+  const type = contentType?.split(';')[0].trim().toLowerCase() ?? '';
+  return (type.startsWith('video/') || type.startsWith('audio/')) && !PLAYLIST_TYPES.test(type);
+}
+
+/** A response that `getText` read: what a caller needs to say why a body gave nothing. */
+export interface ResponseSeen {
+  url: string;
+  status: number;
+  contentType: string | null;
+  text: string;
+}
+
+const watchers = new Set<(seen: ResponseSeen) => void>();
+
+/** Calls `watcher` with every response `getText` reads from now on, until the returned function is called. */
+export function watchResponses(watcher: (seen: ResponseSeen) => void): () => void {
+  watchers.add(watcher);
+  return () => watchers.delete(watcher);
 }
 
 /** The charset parameter of a Content-Type value, lower-cased, or undefined. */

@@ -12,9 +12,12 @@ import type { LinksBloc } from '@/features/links/linksBloc';
 import { AddOrUpdateLinksEvent } from '@/features/links/linksEvents';
 import { LinksRepository } from '@/features/links/linksRepository';
 import { useAppLocale } from '@/i18n/appLocale';
+import { libraryNotices } from '@/widgets/noticeStore';
 import { ProgressView } from '@/widgets/StatusViews';
 
 import { AddeditFormBloc } from './addeditFormBloc';
+import { addedSkippedText, addLinkCauseText } from './addLinkCauseText';
+import type { AddLinkCause } from './addLinkCause';
 import { relayFailureText } from './relayFailureText';
 import type { InAddeditState } from './addeditStates';
 
@@ -37,6 +40,7 @@ export function AddeditForm({ linksBloc }: { state: InAddeditState; linksBloc: L
   const formState = useSyncExternalStore(form.subscribe, form.getState, form.getState);
   const [failed, setFailed] = useState(false);
   const [failure, setFailure] = useState<string | undefined>();
+  const [cause, setCause] = useState<AddLinkCause | undefined>();
 
   useEffect(
     () =>
@@ -51,15 +55,18 @@ export function AddeditForm({ linksBloc }: { state: InAddeditState; linksBloc: L
             return;
           }
           linksBloc.add(new AddOrUpdateLinksEvent(new LinksRepository(), favorite));
+          const skipped = addedSkippedText(locale, form.skipped);
+          if (skipped !== undefined) libraryNotices.show(skipped);
           navigation.goBack();
         } else if (state.kind === 'failure') {
           setFailure(state.response);
+          setCause(form.cause);
           setFailed(true);
         } else if (state.kind === 'submitting') {
           setFailed(false);
         }
       }),
-    [form, linksBloc, navigation],
+    [form, linksBloc, navigation, locale],
   );
 
   let body;
@@ -88,8 +95,10 @@ export function AddeditForm({ linksBloc }: { state: InAddeditState; linksBloc: L
   return (
     <View style={styles.fill}>
       {body}
-      <Snackbar visible={failed} onDismiss={() => setFailed(false)} duration={4000}>
-        {relayFailureText(locale, failure) ?? detailsFailureText(locale, failure) ?? locale.addedit.invalidUrl}
+      <Snackbar visible={failed} onDismiss={() => setFailed(false)} duration={cause ? 6000 : 4000}>
+        {relayFailureText(locale, failure) ??
+          detailsFailureText(locale, failure) ??
+          (cause ? `${locale.addedit.invalidUrl}\n${addLinkCauseText(locale, cause)}` : locale.addedit.invalidUrl)}
       </Snackbar>
     </View>
   );

@@ -98,7 +98,6 @@ describe('AddeditFormBloc', () => {
 
   it.each<[string, string]>([
     ['an empty body', '/body?hex='],
-    ['an HLS stream manifest', '/real/hls/videojs-m3u8-parser_media.m3u8'],
     ['a 404 page', '/nothing-here'],
     ['the invalid W3U document', '/real/w3u/trailing-comma_invalid.w3u'],
   ])('%s fails after 0.9', async (_title, route) => {

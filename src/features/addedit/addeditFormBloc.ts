@@ -5,6 +5,9 @@ import { Favorite } from '@/data/root';
 import { appDb } from '@/db/appDb';
 import { importedFolder, readM3uAt, readW3uAt, storeImport, type PlaylistReading } from '@/details/playlistImport';
 import { DETAILS_STORE_FAILED } from '@/details/detailsFailure';
+import { MediaResponseError, watchResponses, type ResponseSeen } from '@/services/http';
+
+import { causeOfError, causeOfResponse, countSkippedEntries, isHlsStream, type AddLinkCause } from './addLinkCause';
 
 const REQUIRED_MESSAGE = 'Este campo es obligatorio / This field is required.';
 const ACESTREAM = 'acestream://';
@@ -13,7 +16,9 @@ const ACESTREAM = 'acestream://';
  * The controller of the form that adds one entry. Success carries the JSON
  * text of a new `Favorite`: an "acestream://" link at once, or a folder named
  * after the `name` field holding what the URL's M3U or W3U reading gave.
- * A URL that yields nothing, or any failure on the way, is a failure.
+ * A URL that answers with a single HLS stream, or with a video or audio
+ * type, is one link under the typed name. A URL that yields nothing, or any
+ * failure on the way, is a failure, and `cause` says why where it can.
  *
  * Made anew each time the editor shows its form, and closed with it.
  */
@@ -21,6 +26,8 @@ export class AddeditFormBloc extends FormBloc<string, string> {
   readonly name = new TextFieldBloc('name', [AddeditFormBloc.validateRequired]);
   readonly url = new TextFieldBloc('url', [AddeditFormBloc.validateRequired]);
   private groupsAsFolders = false;
+  private _cause: AddLinkCause | undefined;
+  private _skipped = 0;
 
   constructor() {
     super({ isLoading: true }, 'AddeditFormBloc');
@@ -34,6 +41,16 @@ export class AddeditFormBloc extends FormBloc<string, string> {
 
   setOneFolderPerGroup(on: boolean): void {
     this.groupsAsFolders = on;
+  }
+
+  /** Why the last submit failed, where it can be told; undefined after a success. */
+  get cause(): AddLinkCause | undefined {
+    return this._cause;
+  }
+
+  /** How many entries of other schemes the last successful import left out. */
+  get skipped(): number {
+    return this._skipped;
   }
 
   /** The message for none, false, or an empty text, list or map; undefined otherwise. */
@@ -59,8 +76,27 @@ export class AddeditFormBloc extends FormBloc<string, string> {
   }
 
   protected async onSubmitting(): Promise<void> {
+    this._cause = undefined;
+    this._skipped = 0;
+    // The first answer read is the one both readings saw (an M3U reading fetches the URL as typed).
+    let seen: ResponseSeen | undefined;
+    const stopWatching = watchResponses((response) => (seen ??= response));
     try {
-      const url = this.url.value;
+      await this.submitUrl(() => seen);
+    } finally {
+      stopWatching();
+    }
+  }
+
+  /** A stream rather than a playlist: one link under the typed name. */
+  private emitStreamLink(url: string): void {
+    this.emitSubmitting(0.9);
+    this.emitSuccess(new Favorite(isoNow(), this.name.value, url, []).toJson());
+  }
+
+  private async submitUrl(seen: () => ResponseSeen | undefined): Promise<void> {
+    const url = this.url.value;
+    try {
       this.emitSubmitting(0.1);
       if (url == null || url === '') {
         this.emitFailure();
@@ -83,9 +119,16 @@ export class AddeditFormBloc extends FormBloc<string, string> {
       if (w3u.favorites.length > 0) candidate = { folder: importedFolder(this.name.value, this.url.value, w3u), reading: w3u };
       this.emitSubmitting(0.9);
       if (candidate === undefined) {
+        const answer = seen();
+        if (answer !== undefined && answer.status >= 200 && answer.status < 300 && isHlsStream(answer.text)) {
+          this.emitStreamLink(url);
+          return;
+        }
+        this._cause = causeOfResponse(answer);
         this.emitFailure();
         return;
       }
+      if (candidate.reading.format === 'm3u') this._skipped = countSkippedEntries(seen()?.text ?? '');
       // The details land before the folder is handed over: a library never holds a folder whose details were lost.
       try {
         await storeImport(await appDb(), candidate.folder, candidate.reading);
@@ -96,7 +139,12 @@ export class AddeditFormBloc extends FormBloc<string, string> {
       }
       this.emitSuccess(candidate.folder.toJson());
     } catch (error) {
+      if (error instanceof MediaResponseError && url) {
+        this.emitStreamLink(url);
+        return;
+      }
       logFailure('AddeditFormBloc', error);
+      this._cause = causeOfError(url ?? '', error);
       this.emitFailure(errorText(error));
     }
   }

@@ -6,6 +6,8 @@ import { FAB } from 'react-native-paper';
 import { startOrphanSweeper } from '@/details/orphanSweeper';
 import { useAppLocale } from '@/i18n/appLocale';
 import { AddeditArguments, type RootStackParamList } from '@/shell/routes';
+import { NoticeBar } from '@/widgets/NoticeBar';
+import { libraryNotices } from '@/widgets/noticeStore';
 import { TitleBar } from '@/widgets/TitleBar';
 
 import { LinksBloc } from './linksBloc';
@@ -37,6 +39,7 @@ export function LinksPage() {
     <View style={styles.fill}>
       <TitleBar title={locale.tabs.links} />
       <LinksScreen linksBloc={linksBloc} generation={generation} />
+      <NoticeBar store={libraryNotices} />
       <FAB
         icon="add"
         accessibilityLabel={locale.addedit.addTitle}
