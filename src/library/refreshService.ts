@@ -9,7 +9,7 @@ import type { LocaleBase } from '@/i18n/localeBase';
 
 import { clearTombstones, RefreshFolderEvent, type RefreshOutcome } from './libraryEvents';
 import { markStore } from './markStore';
-import { fill, notices } from './notices';
+import { fill, libraryWork, say } from './notices';
 import { readPlaylistAgain, RefreshError } from './refresh';
 
 /** Whether playlist folders are read again at start-up when they are old. */
@@ -46,47 +46,48 @@ let running: Promise<unknown> = Promise.resolve();
  * saying what it does and did on the library's notice line. Refreshes run one
  * at a time. Resolves with the outcome; never rejects.
  */
-export function refreshFolder(bloc: LinksBloc, folder: Favorite): Promise<RefreshOutcome> {
-  const next = running.then(() => refreshNow(bloc, folder));
+export function refreshFolder(bloc: LinksBloc, folder: Favorite, locale: LocaleBase): Promise<RefreshOutcome> {
+  const next = running.then(() => refreshNow(bloc, folder, locale));
   running = next;
   return next;
 }
 
-async function refreshNow(bloc: LinksBloc, folder: Favorite): Promise<RefreshOutcome> {
+async function refreshNow(bloc: LinksBloc, folder: Favorite, locale: LocaleBase): Promise<RefreshOutcome> {
   const name = folder.name;
-  const id = notices.show((l) => fill(l.library.refreshing, { name }), 0.1);
+  libraryWork.set({ name, progress: 0.1 });
   let outcome: RefreshOutcome;
   try {
     const db = await appDb();
     const facts = await db.get('folders', [folder.id]);
     const fresh = await readPlaylistAgain(folder.url, facts?.grouped === 1);
-    notices.update(id, (l) => fill(l.library.refreshing, { name }), 0.6);
+    libraryWork.set({ name, progress: 0.6 });
     outcome = await new Promise<RefreshOutcome>((resolve) => bloc.add(new RefreshFolderEvent(new LinksRepository(), folder.id, fresh, resolve)));
   } catch (error) {
     log(`refresh of ${folder.id} failed: ${errorText(error)}`, 'refreshFolder', error);
     outcome = { ok: false, error };
   }
-  notices.update(id, (l) => doneText(l, name, outcome));
+  libraryWork.set(null);
+  say(locale, (l) => doneText(l, name, outcome));
   if (outcome.ok) void markStore.load().catch(() => {});
   return outcome;
 }
 
 /** "Add it back": forgets the channels deleted by hand from a playlist folder, and refreshes it to bring them back. */
-export async function addItBack(bloc: LinksBloc, folder: Favorite): Promise<void> {
+export async function addItBack(bloc: LinksBloc, folder: Favorite, locale: LocaleBase): Promise<void> {
   const name = folder.name;
   try {
     const cleared = await clearTombstones(await appDb(), folder.id);
     if (cleared === 0) {
-      notices.show((l) => fill(l.library.addItBackNone, { name }));
+      say(locale, (l) => fill(l.library.addItBackNone, { name }));
       return;
     }
-    notices.show((l) => fill(l.library.addItBackDone, { name }));
+    say(locale, (l) => fill(l.library.addItBackDone, { name }));
   } catch (error) {
     log(`tombstones of ${folder.id} could not be cleared: ${errorText(error)}`, 'addItBack', error);
-    notices.show((l) => fill(l.library.refreshStoreFailed, { name, detail: errorText(error) }));
+    say(locale, (l) => fill(l.library.refreshStoreFailed, { name, detail: errorText(error) }));
     return;
   }
-  await refreshFolder(bloc, folder);
+  await refreshFolder(bloc, folder, locale);
 }
 
 /**
@@ -94,7 +95,7 @@ export async function addItBack(bloc: LinksBloc, folder: Favorite): Promise<void
  * last reading is older than REFRESH_AGE_MS (or unknown), once the first
  * load has delivered the library. Returns the stop function.
  */
-export function startStartupRefresh(bloc: LinksBloc, now: () => number = Date.now): () => void {
+export function startStartupRefresh(bloc: LinksBloc, locale: LocaleBase, now: () => number = Date.now): () => void {
   let stopped = false;
   const unsubscribe = bloc.subscribe((state) => {
     if (!(state instanceof InLinksState)) return;
@@ -107,7 +108,7 @@ export function startStartupRefresh(bloc: LinksBloc, now: () => number = Date.no
         const facts = await db.get('folders', [folder.id]);
         const readAt = typeof facts?.readAt === 'number' ? facts.readAt : 0;
         if (now() - readAt < REFRESH_AGE_MS) continue;
-        await refreshFolder(bloc, folder);
+        await refreshFolder(bloc, folder, locale);
       }
     })().catch((error: unknown) => log(`start-up refresh failed: ${errorText(error)}`, 'startStartupRefresh', error));
   });

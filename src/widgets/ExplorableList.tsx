@@ -4,8 +4,6 @@ import { Button, Icon, useTheme } from 'react-native-paper';
 
 import type { Favorite } from '@/data/root';
 import type { LinksBloc } from '@/features/links/linksBloc';
-import { DeleteLinksEvent } from '@/features/links/linksEvents';
-import { LinksRepository } from '@/features/links/linksRepository';
 import { stackToEntry } from '@/features/links/stackItem';
 import { LivestreamBloc } from '@/features/livestream/livestreamBloc';
 import { LoadLivestreamEvent } from '@/features/livestream/livestreamEvents';
@@ -13,6 +11,7 @@ import { TabsBloc } from '@/features/tabs/tabsBloc';
 import { ChangeTabsEvent, TAB_LIVESTREAM } from '@/features/tabs/tabsEvents';
 import { useEntryDetails } from '@/details/useEntryDetails';
 import { useAppLocale } from '@/i18n/appLocale';
+import { useLibraryRows } from '@/library/useLibraryRows';
 
 import { FilterableList } from './FilterableList';
 import { filterLinks } from './filterLinks';
@@ -48,7 +47,9 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
   };
 
   const { stack, currentFavorite, atRoot } = walk;
-  const entryDetails = useEntryDetails(currentFavorite);
+  const library = useLibraryRows({ items, stack, currentFavorite, atRoot, linksBloc });
+  const shown = library.shown;
+  const entryDetails = useEntryDetails(shown, library.sheetActions);
   const path = useMemo(() => folderPath(walk), [walk]);
   const systemBack = useSystemBack({
     atRoot,
@@ -62,6 +63,7 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
   });
   const { opened } = systemBack;
 
+  const { onPlayed, onDelete: deleteEntry } = library;
   const onTap = useCallback(
     (entry: Favorite) => {
       console.log(`on tap ${entry}`);
@@ -77,16 +79,17 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
       console.log('play');
       tabsBloc.add(new ChangeTabsEvent(TAB_LIVESTREAM));
       livestreamBloc.add(new LoadLivestreamEvent(entry));
+      onPlayed(entry);
     },
-    [tabsBloc, livestreamBloc, opened, path],
+    [tabsBloc, livestreamBloc, opened, path, onPlayed],
   );
 
   const onDelete = useCallback(
     (entry: Favorite) => {
       console.log(`on delete ${entry}`);
-      linksBloc.add(new DeleteLinksEvent(new LinksRepository(), entry, stackToEntry(stack, currentFavorite, entry)));
+      deleteEntry(entry, stackToEntry(stack, currentFavorite, entry));
     },
-    [linksBloc, stack, currentFavorite],
+    [deleteEntry, stack, currentFavorite],
   );
 
   const filter = useCallback(
@@ -118,7 +121,7 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
         </View>
       )}
       <FilterableList
-        items={currentFavorite}
+        items={shown}
         filterHint={locale.links.filterBy}
         onTap={onTap}
         onDelete={onDelete}
@@ -127,6 +130,7 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
         keyOf={(entry) => entry.id}
         leadingBuilder={entryDetails.leadingBuilder}
         onLongPress={entryDetails.onLongPress}
+        extraActions={library.extraActions}
       />
       {entryDetails.sheet}
     </View>
