@@ -200,3 +200,42 @@ test.describe('adding a link', () => {
     await expect(page.getByRole('textbox', { name: 'Name' })).toHaveValue('Nada');
   });
 });
+
+test.describe('wide screens', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+  const MEDIA_PLAYER = 2;
+
+  /** The element's width, and how far its middle is from the page's middle (a column at the left would be 280 px off). */
+  const placed = async (page: Page, locator: ReturnType<Page['locator']>) => {
+    const box = (await locator.boundingBox())!;
+    return { width: box.width, offCentre: Math.abs(box.x + box.width / 2 - 640) };
+  };
+
+  test('lists, the editor and settings stand in a centred column; the video fills its area at 16:9', async ({ page }) => {
+    await openWith(page, LIBRARY, '/', { settings: settings(MEDIA_PLAYER) });
+    for (const part of [row(page, 'Canal Sur'), filterBox(page)]) {
+      const { width, offCentre } = await placed(page, part);
+      expect(width).toBeLessThanOrEqual(720);
+      expect(offCentre).toBeLessThan(40);
+    }
+    await visible(page.getByRole('button', { name: 'Add a link', exact: true })).click();
+    const save = await placed(page, page.getByRole('button', { name: 'Save' }));
+    expect(save.width).toBeLessThanOrEqual(720);
+    expect(save.offCentre).toBeLessThan(40);
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await tab(page, 'Settings').click();
+    const setting = await placed(page, visible(page.getByText('Play automatically')).locator('xpath=ancestor::*[@role="switch" or @tabindex][1]'));
+    expect(setting.width).toBeLessThanOrEqual(720);
+    expect(setting.offCentre).toBeLessThan(40);
+
+    await tab(page, 'Links').click();
+    await row(page, 'Canal Sur').click();
+    const area = (await visible(page.getByTestId('stream-player')).boundingBox())!;
+    const video = (await visible(page.locator('video')).boundingBox())!;
+    expect(video.width / video.height).toBeCloseTo(16 / 9, 1);
+    // as large as the area allows: it touches two of its sides
+    expect(Math.max(video.width / area.width, video.height / area.height)).toBeGreaterThan(0.99);
+    expect(video.width).toBeGreaterThan(1000);
+  });
+});

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 
 import { realFixturesDir } from './fixtures';
+import { serveLogos } from './logoRoutes';
 
 export type Route = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => void;
 
@@ -30,6 +31,8 @@ const CORS = {
  *   Content-Type header as given (default: none at all).
  * - `/body?hex=..&type=..&status=..` answers with the given bytes.
  * - `/reset` destroys the connection without an answer.
+ * - `/logo/…` and `/local-logos/<dir>/<file>`: channel logos, and real
+ *   playlists with their logos pointed here (see logoRoutes.ts).
  * - further routes by exact path through `routes`.
  */
 export function startFixtureServer(routes: Record<string, Route> = {}, port = 0): Promise<FixtureServer> {
@@ -62,6 +65,7 @@ export function startFixtureServer(routes: Record<string, Route> = {}, port = 0)
       res.end(Buffer.from(url.searchParams.get('hex') ?? '', 'hex'));
       return;
     }
+    if (serveLogos(req, res, url)) return;
     if (url.pathname === '/reset') {
       req.socket.destroy();
       return;

@@ -5,8 +5,8 @@ import { useEffect } from 'react';
 // on purpose (a borderless field); a keyboard user still has to see where the focus is.
 const CSS = `
 :focus-visible {
-  outline: 3px solid var(--tellivo-focus, #0b57d0) !important;
-  outline-offset: -3px !important;
+  outline: 2px solid var(--tellivo-focus, #0b57d0) !important;
+  outline-offset: -2px !important;
 }
 `;
 

@@ -146,10 +146,16 @@ export function StreamPlayer({ height, favorite, source, settings, generation }:
 
   useEffect(() => () => void deactivateKeepAwake(FULL_SCREEN_WAKE_TAG).catch(() => undefined), []);
 
-  const boxHeight = playerBoxHeight(height);
-  const box = videoBoxSize(width, boxHeight);
+  // The player takes the whole area it is given, and the video fills it at 16:9; until that
+  // area is measured, the phones' box stands in.
+  const [area, setArea] = useState<{ width: number; height: number } | null>(null);
+  const box = area ? videoBoxSize(area.width, area.height) : videoBoxSize(width, playerBoxHeight(height));
   return (
-    <View style={[styles.box, { height: boxHeight }]} testID="stream-player">
+    <View
+      style={styles.area}
+      onLayout={({ nativeEvent: { layout } }) => setArea({ width: layout.width, height: layout.height })}
+      testID="stream-player"
+    >
       <View style={box}>
         <VideoView
           ref={viewRef}
@@ -176,7 +182,7 @@ export function StreamPlayer({ height, favorite, source, settings, generation }:
 }
 
 const styles = StyleSheet.create({
-  box: { width: '100%', alignItems: 'center', justifyContent: 'center' },
+  area: { flex: 1, width: '100%', alignItems: 'center', justifyContent: 'center' },
   failure: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 16 },
   failureText: { color: '#ffffff', textAlign: 'center', backgroundColor: 'rgba(0, 0, 0, 0.6)', padding: 8 },
 });

@@ -13,6 +13,7 @@ import { AddOrUpdateLinksEvent } from '@/features/links/linksEvents';
 import { LinksRepository } from '@/features/links/linksRepository';
 import { useAppLocale } from '@/i18n/appLocale';
 import { libraryNotices } from '@/widgets/noticeStore';
+import { readable } from '@/widgets/readableWidth';
 import { ProgressView } from '@/widgets/StatusViews';
 
 import { AddeditFormBloc } from './addeditFormBloc';
@@ -81,7 +82,7 @@ export function AddeditForm({ linksBloc }: { state: InAddeditState; linksBloc: L
     );
   } else {
     body = (
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.form, readable.column]} keyboardShouldPersistTaps="handled">
         <FormField field={form.url} label={locale.addedit.url} example={locale.addedit.exampleUrl} onSubmit={() => form.submit()} first />
         <FormField field={form.name} label={locale.addedit.name} example={locale.addedit.exampleName} onSubmit={() => form.submit()} />
         <GroupFoldersSwitch form={form} />

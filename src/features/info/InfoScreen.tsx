@@ -9,6 +9,7 @@ import { log } from '@/bloc/log';
 import { useBloc } from '@/bloc/useBloc';
 import { useAppLocale } from '@/i18n/appLocale';
 import { brand } from '@/shell/palette';
+import { readable } from '@/widgets/readableWidth';
 
 import type { InfoBloc } from './infoBloc';
 import { LoadInfoEvent } from './infoEvents';
@@ -70,7 +71,7 @@ export function InfoScreen({ bloc }: { bloc: InfoBloc }) {
 
   return (
     <View style={styles.page}>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, readable.column]}>
         <View style={styles.center}>
           <Image source={artwork} style={styles.artwork} resizeMode="contain" accessibilityRole="image" accessibilityLabel={locale.main.appTitle} />
         </View>

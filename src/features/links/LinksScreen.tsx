@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useBloc } from '@/bloc/useBloc';
 import { ExplorableList } from '@/widgets/ExplorableList';
+import { readable } from '@/widgets/readableWidth';
 import { ErrorView, ProgressView } from '@/widgets/StatusViews';
 
 import type { LinksBloc } from './linksBloc';
@@ -39,7 +40,7 @@ export function LinksScreen({ linksBloc, generation = 0 }: { linksBloc: LinksBlo
   if (state instanceof InLinksState) {
     return (
       <SafeAreaView style={styles.fill} edges={['left', 'right']}>
-        <View style={styles.fill}>
+        <View style={[styles.fill, readable.column]}>
           <ExplorableList key={`${keyOf(state)}-${generation}`} items={state.root.favorite} linksBloc={linksBloc} />
         </View>
       </SafeAreaView>

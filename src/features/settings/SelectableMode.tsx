@@ -6,6 +6,7 @@ import { List } from 'react-native-paper';
 
 import type { RootStackParamList } from '@/shell/routes';
 import { TitleBar } from '@/widgets/TitleBar';
+import { readable } from '@/widgets/readableWidth';
 
 import { pickerRequest, settlePicker, type PickerRequest, type SelectableOption } from './pickerResults';
 
@@ -23,7 +24,7 @@ export function SelectableMode({ title, description, currentValue, options, onSe
   return (
     <View style={styles.page}>
       <TitleBar title={title} back />
-      <ScrollView>
+      <ScrollView contentContainerStyle={readable.column}>
         <List.Section title={description} role="radiogroup">
           {options.map((option) => {
             const selected = option.value === currentValue;

@@ -12,6 +12,7 @@ import type { Localesettings } from '@/i18n/localeBase';
 import type { RootStackParamList } from '@/shell/routes';
 import { useThemeNotifierRef } from '@/shell/ThemeNotifier';
 import { ErrorView, ProgressView } from '@/widgets/StatusViews';
+import { readable } from '@/widgets/readableWidth';
 
 import { requestPick, type SelectableOption } from './pickerResults';
 import type { SettingsBloc } from './settingsBloc';
@@ -108,7 +109,7 @@ export function SettingsScreen({ bloc }: { bloc: SettingsBloc }) {
   const chevron = (props: { color: string; style?: object }) => <List.Icon {...props} icon="chevron-right" />;
 
   return (
-    <ScrollView testID="settings-list">
+    <ScrollView testID="settings-list" contentContainerStyle={readable.column}>
       <List.Section title={s.general}>
         <List.Item
           title={s.playOn}
