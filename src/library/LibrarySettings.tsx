@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Button, Dialog, List, Portal, Snackbar, Switch, Text } from 'react-native-paper';
+import { Button, Dialog, List, Portal, Switch, Text } from 'react-native-paper';
 
 import { errorText, log } from '@/bloc/log';
 import { readPref, writePref } from '@/data/prefs';
@@ -13,6 +13,8 @@ import { SettingsRepository } from '@/features/settings/settingsRepository';
 import { useAppLocale } from '@/i18n/appLocale';
 import type { LocaleBase } from '@/i18n/localeBase';
 import { useThemeNotifierRef } from '@/shell/ThemeNotifier';
+import { NoticeBar } from '@/widgets/NoticeBar';
+import { NoticeStore } from '@/widgets/noticeStore';
 
 import { BACKUP_MIME, BackupError, countsOf, readBackup, restoreBackup, writeBackup, type Backup, type BackupCounts } from './backup';
 import { fileExchange } from './fileExchange';
@@ -73,12 +75,15 @@ function backupFileName(now = new Date()): string {
   return `tellivo-backup-${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}.json`;
 }
 
+// Outside the component: a restore reloads the settings, which draws the section anew.
+const settingsNotices = new NoticeStore();
+
 /** Settings' "Library" section: back up the library to one file, and restore one after showing what it holds. */
 export function LibrarySection() {
   const locale = useAppLocale();
   const s = locale.library;
   const themeNotifier = useThemeNotifierRef();
-  const [message, setMessage] = useState<string | null>(null);
+  const setMessage = (text: string) => settingsNotices.show(text);
   const [asking, setAsking] = useState<{ backup: Backup; counts: BackupCounts } | null>(null);
   const busy = useRef(false);
 
@@ -162,9 +167,7 @@ export function LibrarySection() {
             </Button>
           </Dialog.Actions>
         </Dialog>
-        <Snackbar visible={message !== null} onDismiss={() => setMessage(null)} duration={8000} testID="library-message">
-          {message ?? ''}
-        </Snackbar>
+        <NoticeBar store={settingsNotices} />
       </Portal>
     </>
   );
