@@ -6,7 +6,7 @@ import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import { log } from '@/bloc/log';
 
 import { AllowRequestDialog } from './AllowRequestDialog';
-import { answerScript, buildInterceptScript, parseInterceptedCall } from './interceptScript';
+import { answerScript, buildInterceptScript, parseInterceptedCall, parseLateStart } from './interceptScript';
 import { causeOfHttpStatus, causeOfWebViewError, type PlaybackFailure } from './playbackFailure';
 import { LinkNotAvailableView } from './PlaybackPlaceholder';
 import { AskQueue, decideRequest } from './requestFilter';
@@ -61,7 +61,11 @@ export function StreamWebPlayer({ favorite, source, settings, locale, generation
 
   const onMessage = (event: WebViewMessageEvent) => {
     const call = parseInterceptedCall(event.nativeEvent.data);
-    if (!call) return;
+    if (!call) {
+      const late = parseLateStart(event.nativeEvent.data);
+      if (late) log(`the request filter started after ${late.scripts} of the page's scripts (document ${late.state})`, 'StreamWebPlayer');
+      return;
+    }
     const askedFor = page.current;
     void decideRequest(mode.current, call.url, queue.ask).then((decision) => {
       if (page.current !== askedFor) return;
