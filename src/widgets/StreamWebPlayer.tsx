@@ -46,9 +46,12 @@ export function StreamWebPlayer({ favorite, source, settings, locale, generation
   // as soon as a load starts and more only once the answer arrives, so a page
   // that stays there past the start timeout has a server that never answers.
   const answered = useRef(false);
+  // an error page still "loads" after the error: that is no page that worked
+  const failed = useRef(false);
   const refused = isBlockedScheme(url) || isMissingLink(url);
   useEffect(() => {
     answered.current = false;
+    failed.current = false;
     if (refused) return;
     const timer = setTimeout(() => {
       if (answered.current) return;
@@ -75,6 +78,7 @@ export function StreamWebPlayer({ favorite, source, settings, locale, generation
 
   const fail = (failure: PlaybackFailure) => {
     answered.current = true;
+    failed.current = true;
     log(`${failure.cause}: ${failure.detail}`, 'StreamWebPlayer');
     callbacks.current.onFailure?.(failure);
   };
@@ -119,7 +123,7 @@ export function StreamWebPlayer({ favorite, source, settings, locale, generation
         }}
         onLoad={() => {
           answered.current = true;
-          callbacks.current.onPlaying?.();
+          if (!failed.current) callbacks.current.onPlaying?.();
         }}
         // no location, no files
         geolocationEnabled={false}
