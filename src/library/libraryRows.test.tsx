@@ -73,7 +73,9 @@ describe('Favourites and Recent in the browser', () => {
 
     fireEvent.press(screen.getByText(table.library.favourites));
     expect(names()).toEqual(['Dos']);
-    confirmDelete(0);
+    fireEvent.press(action(table.filterablelist.delete, 0));
+    expect(screen.getByText('Dos will leave this list; the channel stays in your library')).toBeTruthy();
+    fireEvent.press(screen.getByText(table.filterablelist.yes.toUpperCase()));
     await waitFor(() => expect(names()).toEqual([]));
     expect(added).not.toHaveBeenCalled();
     expect(await db.select('marks')).toEqual([expect.objectContaining({ id: 'c1', kind: 'recent' })]);

@@ -44,6 +44,8 @@ export interface FilterableListProps<T extends Listable> {
   onLongPress?: (entry: T) => void;
   /** Shown in place of the rows while there are none. */
   empty?: ReactNode;
+  /** What the delete confirmation says a delete of `entry` does, where that is not "… will be deleted". */
+  deleteDescription?: (entry: T) => string | undefined;
 }
 
 /** A swipe action beside Delete. */
@@ -92,6 +94,7 @@ export function FilterableList<T extends Listable>({
   extraActions,
   onLongPress,
   empty,
+  deleteDescription,
 }: FilterableListProps<T>) {
   const [filtered, setFiltered] = useState<T[]>([]);
   const [confirming, setConfirming] = useState<T | null>(null);
@@ -158,6 +161,7 @@ export function FilterableList<T extends Listable>({
       </GestureRoot>
       <DeleteSheet
         name={confirming?.name ?? null}
+        description={confirming ? deleteDescription?.(confirming) : undefined}
         onNo={() => setConfirming(null)}
         onYes={() => {
           const entry = confirming;
