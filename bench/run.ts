@@ -4,13 +4,14 @@
  * from its own module and listing it here.
  */
 import { detailsSuite } from './details';
+import { guideSuite } from './guide';
 import type { Suite } from './harness';
 import { librarySuite } from './library';
 import { playlistSuite } from './playlists';
 import { scaleSuite } from './scale';
 import { webStartupSuite } from './webStartup';
 
-const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite, detailsSuite];
+const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite, detailsSuite, guideSuite];
 
 async function main(): Promise<void> {
   const filter = process.argv[2];

@@ -384,12 +384,16 @@ test.describe('sub-frames', () => {
     expect(hits.get('/ads/borrowed')).toBeUndefined();
   });
 
-  test('in "ask" mode a frame\'s calls are asked about through the top document, and Block holds', async ({ page }) => {
-    const { asked } = await openPage(page, 1, { path: '/frames.html', answers: [true, true] });
-    expect(await childResults(page)).toEqual({ fetch: 'AbortError', xhr: 'aborted' });
-    expect(asked.sort()).toEqual([`${origin}/frame/inline-fetch`, `${origin}/frame/inline-xhr`]);
-    expect([hits.get('/frame/inline-fetch'), hits.get('/frame/inline-xhr')]).toEqual([undefined, undefined]);
-  });
+  for (const frames of ['all', 'top'] as const) {
+    test(`in "ask" mode a frame's calls are asked about through the top document, and Block holds (script in ${frames === 'all' ? 'every frame' : 'the main frame only'})`, async ({
+      page,
+    }) => {
+      const { asked } = await openPage(page, 1, { frames, path: '/frames.html', answers: [true, true] });
+      expect(await childResults(page)).toEqual({ fetch: 'AbortError', xhr: 'aborted' });
+      expect(asked.sort()).toEqual([`${origin}/frame/inline-fetch`, `${origin}/frame/inline-xhr`]);
+      expect([hits.get('/frame/inline-fetch'), hits.get('/frame/inline-xhr')]).toEqual([undefined, undefined]);
+    });
+  }
 
   test('a frame of another origin relays its questions to the top document', async ({ page }) => {
     const { asked } = await openPage(page, 1, { path: '/cross.html', answers: [true, false] });

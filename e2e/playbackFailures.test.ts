@@ -5,6 +5,7 @@ import EN from '../locales/EN_US.json';
 import ES from '../locales/ES_ES.json';
 import { makeHlsStream, startStreamServer, type StreamServer } from './support/hlsServer';
 import { writeRaw } from './support/appStore';
+import { row } from './support/linkRows';
 
 // A local HLS stream, played live or broken on purpose, on a loopback port.
 let streamDir: string;
@@ -125,6 +126,39 @@ test('an empty or blank link shows the link-not-available view and never loads t
   await expect(page.getByRole('heading', { name: EN.livestream.quickLink }).filter({ visible: true })).toBeVisible();
   await expect(visible(page, EN.livestream.linkNotAvailable)).toBeVisible();
   await expect(page.locator('iframe')).toHaveCount(0);
+  await expect(page.locator('video')).toHaveCount(0);
+});
+
+test('a library link that failed in the media player and worked in the web player opens there next time', async ({ page }) => {
+  await openLiveStreamTab(page, EN);
+  // an HTML page at a stream-like address: the media player is recommended and cannot play it
+  const url = `${server.origin}/bad/page`;
+  await writeRaw(page, { rootNew: JSON.stringify(JSON.stringify({ favorite: [{ id: 'page-channel', name: 'Page channel', url, favorite: [] }] })) });
+  await page.reload();
+  await row(page, 'Page channel').click();
+  await expectFailure(page, EN, EN.playback.unplayableTitle, EN.playback.tryWebPlayer);
+  await page.getByRole('button', { name: EN.playback.tryWebPlayer }).click();
+  await expect(page.frameLocator('iframe').getByText('Not a stream')).toBeVisible();
+
+  // the mark is in the app's database, and the next start goes straight to the web player
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const open = indexedDB.open('tellivo-data');
+            open.onsuccess = () => {
+              const read = open.result.transaction('marks').objectStore('marks').getAll();
+              read.onsuccess = () => resolve(read.result.map((m: { id: string; kind: string; value: string }) => [m.id, m.kind, m.value]));
+            };
+          }),
+      ),
+    )
+    .toEqual([['page-channel', 'player', 'web']]);
+  await page.reload();
+  await page.getByRole('tab', { name: EN.tabs.links, exact: true }).click();
+  await row(page, 'Page channel').click();
+  await expect(page.frameLocator('iframe').getByText('Not a stream')).toBeVisible();
   await expect(page.locator('video')).toHaveCount(0);
 });
 

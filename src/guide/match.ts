@@ -2,17 +2,9 @@
  * Which guide channel a library channel shows. Built once per guide (an index
  * of ids and names), then asked once per library channel.
  */
-import type { GuideChannel } from './xmltv';
+import type { ChannelDetails } from '@/details/playlistDetails';
 
-/** The playlist's own words about a channel (as `ChannelDetails` in the playlist details). */
-export interface ChannelDetails {
-  tvgId?: string;
-  tvgName?: string;
-  logo?: string;
-  group?: string;
-  userAgent?: string;
-  referrer?: string;
-}
+import type { GuideChannel } from './xmltv';
 
 // Trailing marks that name a feed's quality or availability, not the channel: "(1080p)", "HD", "[Geo-blocked]", "[Not 24/7]".
 const QUALITY_WORD = /^(?:\d{3,4}[pi](?:\d{2})?|[fu]?hd|sd|hq|[48]k|hdr|hevc|h\.?26[45]|\d{2,3} ?fps)$/;

@@ -42,6 +42,8 @@ export interface FilterableListProps<T extends Listable> {
   extraActions?: (entry: T) => readonly RowAction[];
   /** A long press, or the context menu on the web. */
   onLongPress?: (entry: T) => void;
+  /** Shown in place of the rows while there are none. */
+  empty?: ReactNode;
 }
 
 /** A swipe action beside Delete. */
@@ -89,11 +91,20 @@ export function FilterableList<T extends Listable>({
   subtitleBuilder,
   extraActions,
   onLongPress,
+  empty,
 }: FilterableListProps<T>) {
   const [filtered, setFiltered] = useState<T[]>([]);
   const [confirming, setConfirming] = useState<T | null>(null);
+  const [noMatches, setNoMatches] = useState(false);
+  const locale = useAppLocale();
+  const theme = useTheme();
 
-  const _filter = (text: string) => setFiltered(filter(text.toLowerCase()));
+  const _filter = (text: string) => {
+    const result = filter(text.toLowerCase());
+    setFiltered(result);
+    // The whole list stays shown when nothing matches; say so, or it reads as a match.
+    setNoMatches(text.length > 0 && result.length === 0);
+  };
   const shown = filtered.length > 0 ? filtered : items;
   useEffect(() => {
     if (shown.length > 0) markFirstRowsDrawn();
@@ -125,6 +136,11 @@ export function FilterableList<T extends Listable>({
           _filter(text);
         }}
       />
+      {noMatches ? (
+        <Text variant="bodyMedium" style={[styles.noMatches, { color: theme.colors.onSurfaceVariant }]} accessibilityLiveRegion="polite" testID="no-matches">
+          {locale.general.noMatches}
+        </Text>
+      ) : null}
       <GestureRoot style={styles.fill}>
         <FlatList
           key={listKeyOf(shown)}
@@ -137,6 +153,7 @@ export function FilterableList<T extends Listable>({
           keyboardShouldPersistTaps="handled"
           style={styles.fill}
           contentContainerStyle={styles.listEnd}
+          ListEmptyComponent={empty ? <>{empty}</> : null}
         />
       </GestureRoot>
       <DeleteSheet
@@ -287,10 +304,14 @@ function RowInner<T extends Listable>({
 
 const Row = memo(RowInner) as typeof RowInner;
 
-/** The icon left of a row's name, also shown where a channel's logo is missing or broken. */
-export function RowIcon() {
+/** The icon left of a row's name: a folder's, or a link's (also where a channel's logo is missing or broken). */
+export function RowIcon({ folder = false }: { folder?: boolean }) {
   const theme = useTheme();
-  return <Avatar.Icon size={40} icon="list" style={{ backgroundColor: theme.colors.primary }} color={theme.colors.onPrimary} />;
+  return folder ? (
+    <Avatar.Icon size={40} icon="folder" style={{ backgroundColor: theme.colors.secondaryContainer }} color={theme.colors.onSecondaryContainer} testID="folder-icon" />
+  ) : (
+    <Avatar.Icon size={40} icon="live-tv" style={{ backgroundColor: theme.colors.primary }} color={theme.colors.onPrimary} testID="link-icon" />
+  );
 }
 
 /** react-native-web passes unknown props through to the element, so a context-menu handler reaches the DOM there. */
@@ -306,6 +327,7 @@ function webContextMenu(open: () => void): object | null {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  noMatches: { paddingHorizontal: 16, paddingVertical: 8 },
   // Room below the last row, so that a floating button over the list never hides it.
   listEnd: { paddingBottom: 88 },
   row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },

@@ -41,7 +41,7 @@ function mediaErrorText(video: HTMLVideoElement): string {
  * the user asked for automatic play, so then the stream starts muted (the
  * controls unmute it) rather than not at all.
  */
-function start(video: HTMLVideoElement): void {
+function start(video: HTMLVideoElement, refused: () => void): void {
   video
     .play()
     .catch((error: unknown) => {
@@ -49,8 +49,10 @@ function start(video: HTMLVideoElement): void {
       video.muted = true;
       return video.play();
     })
-    // AbortError: a newer source replaced this one before it started
-    .catch(() => undefined);
+    // AbortError: a newer source replaced this one before it started; otherwise the viewer starts it
+    .catch(() => {
+      if (video.paused) refused();
+    });
 }
 
 /**
@@ -123,6 +125,8 @@ export function StreamPlayer({ height, favorite, source, settings, generation, o
       played: () => callbacks.current.onPlaying?.(),
     });
 
+    // a start the browser refused waits for the viewer's play; it is no stall
+    const paused = () => watch.intent(false);
     let connectionErrors = () => {};
     const connect = (resume: boolean) => {
       const mine = ++connection;
@@ -133,7 +137,7 @@ export function StreamPlayer({ height, favorite, source, settings, generation, o
       const playDirectly = () => {
         video.src = url;
         video.load();
-        if (autoPlay) start(video);
+        if (autoPlay) start(video, paused);
       };
       const attachHls = async (fallback: () => void) => {
         triedHls = true;
@@ -155,7 +159,7 @@ export function StreamPlayer({ height, favorite, source, settings, generation, o
         instance.on(loaded.Events.ERROR, (_event, data) => {
           if (current() && data.fatal) fail({ cause: causeOfHlsError(data), detail: hlsErrorText(data) });
         });
-        if (autoPlay) instance.on(loaded.Events.MANIFEST_PARSED, () => current() && start(video));
+        if (autoPlay) instance.on(loaded.Events.MANIFEST_PARSED, () => current() && start(video, paused));
         instance.loadSource(url);
         instance.attachMedia(video);
       };

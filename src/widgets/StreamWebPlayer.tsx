@@ -10,6 +10,7 @@ import { answerScript, buildInterceptScript, parseInterceptedCall } from './inte
 import { causeOfHttpStatus, causeOfWebViewError, type PlaybackFailure } from './playbackFailure';
 import { LinkNotAvailableView } from './PlaybackPlaceholder';
 import { AskQueue, decideRequest } from './requestFilter';
+import { START_TIMEOUT_MS } from './streamWatch';
 import type { StreamWebPlayerProps } from './streamWebPlayerTypes';
 import { isBlockedScheme, isMissingLink } from './urlSchemes';
 
@@ -37,6 +38,27 @@ export function StreamWebPlayer({ favorite, source, settings, locale, generation
   // a replaced page asks nothing any more
   useEffect(() => () => queue.drain(), [queue, generation]);
 
+  const callbacks = useRef({ onFailure, onPlaying });
+  useLayoutEffect(() => {
+    callbacks.current = { onFailure, onPlaying };
+  });
+  // Whether the page's server has said anything yet. Both web views report 10 %
+  // as soon as a load starts and more only once the answer arrives, so a page
+  // that stays there past the start timeout has a server that never answers.
+  const answered = useRef(false);
+  const refused = isBlockedScheme(url) || isMissingLink(url);
+  useEffect(() => {
+    answered.current = false;
+    if (refused) return;
+    const timer = setTimeout(() => {
+      if (answered.current) return;
+      answered.current = true;
+      log(`timedOut: no answer within ${START_TIMEOUT_MS} ms`, 'StreamWebPlayer');
+      callbacks.current.onFailure?.({ cause: 'timedOut', detail: `no answer within ${START_TIMEOUT_MS} ms` });
+    }, START_TIMEOUT_MS);
+    return () => clearTimeout(timer);
+  }, [url, generation, refused]);
+
   const onMessage = (event: WebViewMessageEvent) => {
     const call = parseInterceptedCall(event.nativeEvent.data);
     if (!call) return;
@@ -48,11 +70,12 @@ export function StreamWebPlayer({ favorite, source, settings, locale, generation
   };
 
   const fail = (failure: PlaybackFailure) => {
+    answered.current = true;
     log(`${failure.cause}: ${failure.detail}`, 'StreamWebPlayer');
-    onFailure?.(failure);
+    callbacks.current.onFailure?.(failure);
   };
 
-  if (isBlockedScheme(url) || isMissingLink(url)) return <LinkNotAvailableView locale={locale} />;
+  if (refused) return <LinkNotAvailableView locale={locale} />;
 
   return (
     <View style={styles.fill}>
@@ -87,7 +110,13 @@ export function StreamWebPlayer({ favorite, source, settings, locale, generation
         // the page's own load; its sub-resources report nothing here
         onError={({ nativeEvent: e }) => fail({ cause: causeOfWebViewError(e.code, e.domain), detail: `${e.domain ?? ''} ${e.code}: ${e.description}` })}
         onHttpError={({ nativeEvent: e }) => fail({ cause: causeOfHttpStatus(e.statusCode) ?? 'unreachable', detail: `HTTP ${e.statusCode} ${e.description ?? ''}` })}
-        onLoad={() => onPlaying?.()}
+        onLoadProgress={({ nativeEvent: e }) => {
+          if (e.progress > 0.1) answered.current = true;
+        }}
+        onLoad={() => {
+          answered.current = true;
+          callbacks.current.onPlaying?.();
+        }}
         // no location, no files
         geolocationEnabled={false}
         allowFileAccess={false}

@@ -174,7 +174,7 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
       <TitleBar title={title}>{_quickInputButton(locale, () => setQuickOpen(true))}</TitleBar>
       <View style={[styles.body, playing && styles.black]}>{body}</View>
       <Portal>
-        <Dialog visible={quickOpen} onDismiss={() => setQuickOpen(false)}>
+        <Dialog visible={quickOpen} onDismiss={() => setQuickOpen(false)} style={styles.dialog}>
           <QuickInput
             title={`${locale.livestream.quickLink}:`}
             hint="http://..."
@@ -184,7 +184,7 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
             onClose={() => setQuickOpen(false)}
           />
         </Dialog>
-        <Dialog visible={noAppOpen} onDismiss={() => setNoAppOpen(false)}>
+        <Dialog visible={noAppOpen} onDismiss={() => setNoAppOpen(false)} style={styles.dialog}>
           <Dialog.Title>{locale.livestream.noAppAvailableToOpenThatLink}</Dialog.Title>
           <Dialog.Actions>
             <Button onPress={() => setNoAppOpen(false)}>{locale.livestream.ok}</Button>
@@ -208,5 +208,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   black: { backgroundColor: '#000000' },
   centred: { flex: 1, justifyContent: 'center' },
+  // readable on a desktop browser too
+  dialog: { width: '90%', maxWidth: 560, alignSelf: 'center', marginHorizontal: 0 },
 });
 

@@ -37,7 +37,8 @@ const PLAY_TYPES: Record<WorkedPlayer, number> = { media: PlayType.mediaPlayer, 
  * there; a choice the user made (ask, or a fixed player) is never touched.
  */
 export function usePlaybackOutcome(state: LivestreamState, livestreamBloc: LivestreamBloc, locale: LocaleBase): PlayerOutcome {
-  const [failed, setFailed] = useState<{ version: number; cause: FailureCause; noHeaders: boolean } | null>(null);
+  // keyed by the state itself: versions start again from 0 after an error
+  const [failed, setFailed] = useState<{ state: LivestreamState; cause: FailureCause; noHeaders: boolean } | null>(null);
   // the link and player that failed last, while the settings recommend
   const failedIn = useRef<{ id: string; player: WorkedPlayer } | null>(null);
   const current = useRef(state);
@@ -53,7 +54,7 @@ export function usePlaybackOutcome(state: LivestreamState, livestreamBloc: Lives
     if (!(s instanceof InLivestreamState)) return;
     if (recommends(s)) failedIn.current = { id: s.favorite.id, player: playerOf(s) };
     const noHeaders = !source || Object.keys(source.headers).length === 0;
-    setFailed({ version: s.version, cause: failure.cause, noHeaders });
+    setFailed({ state: s, cause: failure.cause, noHeaders });
   };
 
   const onPlaying = () => {
@@ -69,7 +70,7 @@ export function usePlaybackOutcome(state: LivestreamState, livestreamBloc: Lives
   };
 
   let failureView: React.ReactNode | null = null;
-  if (playing && failed && failed.version === state.version) {
+  if (playing && failed && failed.state === state) {
     const s = state as InLivestreamState;
     const player = playerOf(s);
     const other: WorkedPlayer = player === 'web' ? 'media' : 'web';
