@@ -132,6 +132,12 @@ test.describe('keyboard', () => {
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('delete-sheet')).toBeHidden();
     expect(await rowNames(page)).toEqual(TOP);
+    // a keyboard can't swipe: Delete on a focused row asks the same
+    await row(page, 'Canal Sur').focus();
+    await page.keyboard.press('Delete');
+    await expect(page.getByTestId('delete-sheet')).toContainText('Canal Sur');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('delete-sheet')).toBeHidden();
 
     await row(page, 'Canal Sur').click();
     const ask = page.getByText("In the app's web player", { exact: true });
