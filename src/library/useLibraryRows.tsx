@@ -139,9 +139,19 @@ export function useLibraryRows({ items, stack, currentFavorite, atRoot, linksBlo
     [openList, linksBloc],
   );
 
+  // Inside the lists a delete takes a mark away, so the confirmation says so.
+  const deleteDescription = useCallback(
+    (entry: Favorite): string | undefined => {
+      if (listKindOf(entry.id)) return fill(s.clearList, { name: entry.name });
+      if (openList) return fill(s.removeFromList, { name: entry.name });
+      return undefined;
+    },
+    [openList, s],
+  );
+
   const onPlayed = useCallback((entry: Favorite) => {
     markStore.played(entry.id).catch(() => {});
   }, []);
 
-  return { shown, extraActions, sheetActions, onDelete, onPlayed };
+  return { shown, extraActions, sheetActions, onDelete, onPlayed, deleteDescription };
 }

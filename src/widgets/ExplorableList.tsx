@@ -151,6 +151,7 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
         empty={atRoot ? <WelcomeView /> : undefined}
         onLongPress={entryDetails.onLongPress}
         extraActions={library.extraActions}
+        deleteDescription={library.deleteDescription}
       />
       {entryDetails.sheet}
     </View>
