@@ -206,3 +206,64 @@ test('a 100,000-channel backup restores', async ({ page }, testInfo) => {
   await tab(page, 'Links').click();
   await expect.poll(() => rowNames(page)).toEqual(['Favourites', 'Big']);
 });
+
+/** Puts of the key-value store's "rootNew" throw while the page's flag is set, as a full disk would make them. */
+const FAILING_TREE_WRITES = `(() => {
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (...args) {
+    if (globalThis.__failTreeWrites && this.name === 'prefs' && args[1] === 'rootNew') throw new DOMException('the disk is full', 'QuotaExceededError');
+    return put.apply(this, args);
+  };
+})();`;
+const failTreeWrites = (page: Page, on: boolean) => page.evaluate((on) => ((globalThis as { __failTreeWrites?: boolean }).__failTreeWrites = on), on);
+
+test.describe('a write that throws', () => {
+  test('mid-restore leaves the old library, as the next start shows', async ({ page }, testInfo) => {
+    await page.addInitScript(FAILING_TREE_WRITES);
+    await openApp(page);
+    await addEntry(page, QA_URL, 'Qatar');
+    await row(page, 'Qatar').click();
+    const first = (await rowNames(page))[0];
+    await swipeAction(page, first, 'Star');
+    await expect.poll(async () => (await tableRows(page, 'marks')).length).toBe(1);
+    const before = { texts: await readRaw(page, ['rootNew', 'settings', 'prefs']), marks: await tableRows(page, 'marks'), details: await tableRows(page, 'details') };
+
+    const backup = {
+      format: 'tellivo-backup',
+      version: 1,
+      schema: 1,
+      createdAt: '2026-01-01T00:00:00',
+      tree: { favorite: [{ id: '2026-01-01T00:00:01', name: 'Other', url: 'acestream://other', favorite: [] }] },
+      settings: '{"settingsVersionCode":1,"autoPlay":false,"fullScreenOnStart":false,"playType":2,"theme":2,"adsBlockMode":3}',
+      prefs: { refreshOnStart: true },
+      tables: { details: [], folders: [], marks: [{ id: '2026-01-01T00:00:01', kind: 'recent', at: 5 }], tombstones: [], guides: [] },
+    };
+    const file = testInfo.outputPath('other.json');
+    fs.writeFileSync(file, JSON.stringify(backup));
+    await tab(page, 'Settings').click();
+    await failTreeWrites(page, true);
+    const chooser = page.waitForEvent('filechooser');
+    await visible(page.getByTestId('restore')).click();
+    await (await chooser).setFiles(file);
+    await visible(page.getByTestId('restore-confirm')).click();
+    await expect(visible(page.getByTestId('notice-bar'))).toContainText('The library was not restored');
+    expect({ texts: await readRaw(page, ['rootNew', 'settings', 'prefs']), marks: await tableRows(page, 'marks'), details: await tableRows(page, 'details') }).toEqual(before);
+
+    await page.goto('/');
+    await expect.poll(() => rowNames(page)).toEqual(['Favourites', 'Qatar']);
+  });
+
+  test('mid-refresh leaves the folder exactly as it was and says why', async ({ page }) => {
+    await page.addInitScript(FAILING_TREE_WRITES);
+    await openApp(page);
+    const url = `${FIXTURE_ORIGIN}${CHANGING_M3U_PATH}?key=${Date.now()}-${Math.random()}`;
+    await addEntry(page, url, 'Changing');
+    const before = await readRaw(page, ['rootNew']);
+    await failTreeWrites(page, true);
+    await swipeAction(page, 'Changing', 'Refresh');
+    await expect(visible(page.getByTestId('notice-bar'))).toContainText('Changing was not refreshed: the library could not be saved');
+    expect(await readRaw(page, ['rootNew'])).toEqual(before);
+    await row(page, 'Changing').click();
+    await expect.poll(() => rowNames(page)).toEqual(CHANGING.before);
+  });
+});

@@ -202,6 +202,14 @@ test.describe('adding a link', () => {
     expect(stored.at(-1)).toMatchObject({ name: 'Mi directo', url, favorite: [] });
   });
 
+  test('an import that skipped entries of other kinds says how many', async ({ page }) => {
+    await openWith(page);
+    const playlist = '#EXTM3U\n#EXTINF:-1,Uno\nhttp://tv.test/1.m3u8\n#EXTINF:-1,Radio\nrtmp://live.test/a\n#EXTINF:-1,Cam\nrtsp://cam.test/b\n';
+    await save(page, `${FIXTURE_ORIGIN}/body?hex=${Buffer.from(playlist).toString('hex')}`, 'Mezcla');
+    await expect(row(page, 'Mezcla')).toBeVisible();
+    await expect(visible(page.getByTestId('notice-bar'))).toContainText('Entries of other kinds (rtmp, rtsp, mms) were skipped: 2.');
+  });
+
   test('a failure says its cause under the headline, and the typed values stay', async ({ page }) => {
     await openWith(page);
     await save(page, `${FIXTURE_ORIGIN}/nothing-here`, 'Nada');

@@ -80,7 +80,7 @@ export function useLibraryRows({ items, stack, currentFavorite, atRoot, linksBlo
     (entry: Favorite): RowAction[] => {
       if (listKindOf(entry.id)) return [];
       if (entry.favorite.length === 0) {
-        const starred = marks.favourites.includes(entry.id);
+        const starred = markStore.isFavourite(entry.id);
         return [
           {
             key: 'star',
@@ -104,6 +104,8 @@ export function useLibraryRows({ items, stack, currentFavorite, atRoot, linksBlo
         },
       ];
     },
+    // `marks` only to draw the rows again when a star changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [marks, s, theme, toggleStar, linksBloc, locale],
   );
 
