@@ -385,12 +385,16 @@ const PROGRAMME_ATTRIBUTES =
 const PROGRAMME_TAG = new RegExp(`${PROGRAMME_ATTRIBUTES}(/?)>`, 'y');
 const TEXT = '([^<&\\r]*)';
 const textChild = (name: string) => `${WS}*<${name}(?:${ATTRIBUTE})*${WS}*>${TEXT}</${name}>`;
+/** "YYYYMMDD" and "hhmmss +hhmm" captured apart: each under 13 characters, so V8 copies them flat and they hash and compare fast. */
+const TIME = `(\\d{8})(\\d{6} [+-]\\d{4})`;
 /**
- * A whole programme as iptv-org's guides write it: the tag's captures, then
- * title (9), sub-title (10), desc (11), one category (12) and an icon's src (13).
+ * A whole programme as iptv-org's guides write it: start (1, 2), stop (3, 4),
+ * channel (5), then title (6), sub-title (7), desc (8), one category (9) and
+ * an icon's src (10).
  */
 const PROGRAMME_WHOLE = new RegExp(
-  `${PROGRAMME_ATTRIBUTES}>${textChild('title')}(?:${textChild('sub-title')})?(?:${textChild('desc')})?(?:${textChild('category')})?` +
+  `<programme${WS}+start="${TIME}"${WS}+stop="${TIME}"${WS}+channel="([^"<&]*)"${WS}*>` +
+    `${textChild('title')}(?:${textChild('sub-title')})?(?:${textChild('desc')})?(?:${textChild('category')})?` +
     `(?:${WS}*<icon${WS}+src="([^"<&]*)"${WS}*/>)?${WS}*</programme>`,
   'y',
 );
@@ -400,6 +404,19 @@ const PROGRAMME_END = new RegExp(`${WS}*</programme${WS}*>`, 'y');
 
 function isTagNameEnd(c: number): boolean {
   return c === 0x20 || c === 0x3e || c === 0x2f || c === 0x0a || c === 0x09 || c === 0x0d;
+}
+
+/** "hhmmss +hhmm" (digits as PROGRAMME_WHOLE checked them): ms after midnight UTC, zone applied; undefined when out of range. */
+function clockOffset(text: string): number | undefined {
+  const d = (i: number) => text.charCodeAt(i) - 48;
+  const hour = d(0) * 10 + d(1);
+  const minute = d(2) * 10 + d(3);
+  const second = d(4) * 10 + d(5);
+  const zoneHours = d(8) * 10 + d(9);
+  const zoneMinutes = d(10) * 10 + d(11);
+  if (hour > 23 || minute > 59 || second > 60 || zoneHours > 14 || zoneMinutes > 59) return undefined;
+  const zone = (zoneHours * 60 + zoneMinutes) * (text.charCodeAt(7) === 0x2d ? -1 : 1);
+  return ((hour * 60 + minute - zone) * 60 + second) * 1000;
 }
 
 interface ProgrammeFields {
@@ -643,6 +660,35 @@ export class XmltvParser {
     return value;
   }
 
+  // The last date and the last two clock texts of PROGRAMME_WHOLE's captures: a programme's start is the
+  // previous one's stop, and one channel's programmes share a date, so most times are read without parsing.
+  private lastDate = '';
+  private lastDay: number | undefined;
+  private clockA = '';
+  private clockAValue: number | undefined;
+  private clockB = '';
+  private clockBValue: number | undefined;
+
+  private splitTime(date: string, clock: string): number | undefined {
+    if (date !== this.lastDate) {
+      this.lastDate = date;
+      this.lastDay = parseXmltvTimeRange(date, 0, 8);
+    }
+    const day = this.lastDay;
+    if (day === undefined) return undefined;
+    let offset: number | undefined;
+    if (clock === this.clockA) offset = this.clockAValue;
+    else if (clock === this.clockB) offset = this.clockBValue;
+    else {
+      offset = clockOffset(clock);
+      this.clockB = this.clockA;
+      this.clockBValue = this.clockAValue;
+      this.clockA = clock;
+      this.clockAValue = offset;
+    }
+    return offset === undefined ? undefined : day + offset;
+  }
+
   /** The programme at `lt` (its "<"); the index after it, or STALL. */
   private programme(s: string, lt: number): number {
     let i: number;
@@ -751,30 +797,27 @@ export class XmltvParser {
     }
     this.wholeTries = 64;
     const end = PROGRAMME_WHOLE.lastIndex;
-    const first = m[1] !== undefined;
-    const second = !first && m[4] !== undefined;
-    const channel = this.keptId(first ? m[3] : second ? m[4] : m[8]);
+    const channel = this.keptId(m[5]);
     this.counts.programmes++;
     if (channel === null) return end;
-    const start = this.time(first ? m[1] : second ? m[5] : m[7]);
+    const start = this.splitTime(m[1], m[2]);
     if (start === undefined) return end;
-    const stopText = first ? m[2] : second ? m[6] : undefined;
-    let stop = stopText === undefined ? undefined : this.time(stopText);
+    let stop = this.splitTime(m[3], m[4]);
     if (stop !== undefined && stop <= start) stop = undefined;
     this.noteStart(channel, start);
     if (start >= this.to || (stop !== undefined && stop <= this.from)) return end;
-    const title = trimmed(m[9]);
-    const category = m[12] === undefined ? '' : trimmed(m[12]);
+    const title = trimmed(m[6]);
+    const category = m[9] === undefined ? '' : trimmed(m[9]);
     const programme: Programme = { channel, start, title, categories: category ? [category] : [] };
-    if (m[10] !== undefined) {
-      const subTitle = trimmed(m[10]);
+    if (m[7] !== undefined) {
+      const subTitle = trimmed(m[7]);
       if (subTitle) programme.subTitle = subTitle;
     }
-    if (m[11] !== undefined) {
-      const desc = trimmed(m[11]);
+    if (m[8] !== undefined) {
+      const desc = trimmed(m[8]);
       if (desc) programme.desc = desc;
     }
-    if (m[13]) programme.icon = m[13];
+    if (m[10]) programme.icon = m[10];
     this.batchChars += title.length + (programme.desc?.length ?? 0) + 40;
     if (stop !== undefined) {
       programme.stop = stop;
@@ -868,12 +911,19 @@ export class XmltvParser {
     }
   }
 
+  private lastEntryChannel = '';
+  private lastEntry: StoplessChannel | undefined;
+
   private stoplessOf(channel: string): StoplessChannel {
+    // The ids handed out are the same string objects per channel, so this compares pointers.
+    if (this.lastEntry !== undefined && channel === this.lastEntryChannel) return this.lastEntry;
     let entry = this.stopless.get(channel);
     if (!entry) {
       entry = { starts: [], sorted: true, waiting: [] };
       this.stopless.set(channel, entry);
     }
+    this.lastEntryChannel = channel;
+    this.lastEntry = entry;
     return entry;
   }
 
@@ -908,6 +958,8 @@ export class XmltvParser {
       }
     }
     this.stopless.clear();
+    this.lastEntry = undefined;
+    this.lastEntryChannel = '';
   }
 }
 
