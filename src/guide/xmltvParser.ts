@@ -11,7 +11,7 @@
  */
 import type { GuideChannel, Programme, XmltvCounts } from './xmltv';
 import { XmltvError } from './xmltvError';
-import { parseXmltvTimeRange } from './xmltvTime';
+import { dayStart, parseXmltvTimeRange } from './xmltvTime';
 
 /** Returned by the scanners when the construct goes on past the text we have. */
 const STALL = -1;
@@ -384,20 +384,23 @@ const PROGRAMME_ATTRIBUTES =
 /** The programme's start tag: the captures above, then "/" for an empty element (9). */
 const PROGRAMME_TAG = new RegExp(`${PROGRAMME_ATTRIBUTES}(/?)>`, 'y');
 const TEXT = '([^<&\\r]*)';
-const textChild = (name: string) => `${WS}*<${name}(?:${ATTRIBUTE})*${WS}*>${TEXT}</${name}>`;
-/** "YYYYMMDD" and "hhmmss +hhmm" captured apart: each under 13 characters, so V8 copies them flat and they hash and compare fast. */
-const TIME = `(\\d{8})(\\d{6} [+-]\\d{4})`;
+// With at most a lang attribute, as iptv-org writes them; other attributes go the general way.
+const textChild = (name: string) => `${WS}*<${name}(?: lang="[^"<&]*")?>${TEXT}</${name}>`;
 /**
- * A whole programme as iptv-org's guides write it: start (1, 2), stop (3, 4),
- * channel (5), then title (6), sub-title (7), desc (8), one category (9) and
- * an icon's src (10).
+ * A whole programme as iptv-org's guides write it, one space between
+ * attributes and times "YYYYMMDDhhmmss +hhmm", so the times sit at fixed
+ * places (START_AT, STOP_AT) and are read from there, not captured: captures
+ * channel (1), then title (2), sub-title (3), desc (4), one category (5) and
+ * an icon's src (6).
  */
 const PROGRAMME_WHOLE = new RegExp(
-  `<programme${WS}+start="${TIME}"${WS}+stop="${TIME}"${WS}+channel="([^"<&]*)"${WS}*>` +
+  `<programme start="\\d{14} [+-]\\d{4}" stop="\\d{14} [+-]\\d{4}" channel="([^"<&]*)"${WS}*>` +
     `${textChild('title')}(?:${textChild('sub-title')})?(?:${textChild('desc')})?(?:${textChild('category')})?` +
     `(?:${WS}*<icon${WS}+src="([^"<&]*)"${WS}*/>)?${WS}*</programme>`,
   'y',
 );
+const START_AT = '<programme start="'.length;
+const STOP_AT = START_AT + '20240101000000 +0000" stop="'.length;
 /** A child with plain text or none: captures its name and text. */
 const CHILD = new RegExp(`${WS}*<([A-Za-z][A-Za-z0-9._:-]*)(?:${ATTRIBUTE})*${WS}*(?:/>|>([^<&\\r]*)</\\1${WS}*>)`, 'y');
 const PROGRAMME_END = new RegExp(`${WS}*</programme${WS}*>`, 'y');
@@ -406,17 +409,22 @@ function isTagNameEnd(c: number): boolean {
   return c === 0x20 || c === 0x3e || c === 0x2f || c === 0x0a || c === 0x09 || c === 0x0d;
 }
 
-/** "hhmmss +hhmm" (digits as PROGRAMME_WHOLE checked them): ms after midnight UTC, zone applied; undefined when out of range. */
-function clockOffset(text: string): number | undefined {
-  const d = (i: number) => text.charCodeAt(i) - 48;
-  const hour = d(0) * 10 + d(1);
-  const minute = d(2) * 10 + d(3);
-  const second = d(4) * 10 + d(5);
-  const zoneHours = d(8) * 10 + d(9);
-  const zoneMinutes = d(10) * 10 + d(11);
-  if (hour > 23 || minute > 59 || second > 60 || zoneHours > 14 || zoneMinutes > 59) return undefined;
-  const zone = (zoneHours * 60 + zoneMinutes) * (text.charCodeAt(7) === 0x2d ? -1 : 1);
-  return ((hour * 60 + minute - zone) * 60 + second) * 1000;
+/**
+ * Every programme has every field, in the interface's order, undefined where
+ * the guide says nothing: one object shape for the reader and for whoever
+ * stores them.
+ */
+function makeProgramme(
+  channel: string,
+  start: number,
+  stop: number | undefined,
+  title: string,
+  subTitle: string | undefined,
+  desc: string | undefined,
+  categories: string[],
+  icon: string | undefined,
+): Programme {
+  return { channel, start, stop, title, subTitle, desc, categories, icon };
 }
 
 interface ProgrammeFields {
@@ -660,33 +668,28 @@ export class XmltvParser {
     return value;
   }
 
-  // The last date and the last two clock texts of PROGRAMME_WHOLE's captures: a programme's start is the
-  // previous one's stop, and one channel's programmes share a date, so most times are read without parsing.
-  private lastDate = '';
+  // The last date read by fixedTime and its day number: one channel's programmes share a few dates.
+  private lastDate = -1;
   private lastDay: number | undefined;
-  private clockA = '';
-  private clockAValue: number | undefined;
-  private clockB = '';
-  private clockBValue: number | undefined;
 
-  private splitTime(date: string, clock: string): number | undefined {
+  /** The time "YYYYMMDDhhmmss +hhmm" at `at`, its digits checked by PROGRAMME_WHOLE; undefined when out of range. */
+  private fixedTime(s: string, at: number): number | undefined {
+    const d = (i: number) => s.charCodeAt(at + i) - 48;
+    const date = ((((((d(0) * 10 + d(1)) * 10 + d(2)) * 10 + d(3)) * 10 + d(4)) * 10 + d(5)) * 10 + d(6)) * 10 + d(7);
     if (date !== this.lastDate) {
       this.lastDate = date;
-      this.lastDay = parseXmltvTimeRange(date, 0, 8);
+      this.lastDay = dayStart(Math.floor(date / 10000), Math.floor(date / 100) % 100, date % 100);
     }
     const day = this.lastDay;
     if (day === undefined) return undefined;
-    let offset: number | undefined;
-    if (clock === this.clockA) offset = this.clockAValue;
-    else if (clock === this.clockB) offset = this.clockBValue;
-    else {
-      offset = clockOffset(clock);
-      this.clockB = this.clockA;
-      this.clockBValue = this.clockAValue;
-      this.clockA = clock;
-      this.clockAValue = offset;
-    }
-    return offset === undefined ? undefined : day + offset;
+    const hour = d(8) * 10 + d(9);
+    const minute = d(10) * 10 + d(11);
+    const second = d(12) * 10 + d(13);
+    const zoneHours = d(16) * 10 + d(17);
+    const zoneMinutes = d(18) * 10 + d(19);
+    if (hour > 23 || minute > 59 || second > 60 || zoneHours > 14 || zoneMinutes > 59) return undefined;
+    const zone = (zoneHours * 60 + zoneMinutes) * (s.charCodeAt(at + 15) === 0x2d ? -1 : 1);
+    return day + ((hour * 60 + minute - zone) * 60 + second) * 1000;
   }
 
   /** The programme at `lt` (its "<"); the index after it, or STALL. */
@@ -768,13 +771,9 @@ export class XmltvParser {
     if (start === undefined) return i;
     this.noteStart(channel!, start);
     if (!wanted) return i;
-    const programme: Programme = { channel: channel!, start, title: f.title, categories: f.categories === NO_CATEGORIES ? [] : f.categories };
-    if (f.subTitle !== undefined) programme.subTitle = f.subTitle;
-    if (f.desc !== undefined) programme.desc = f.desc;
-    if (f.icon !== undefined) programme.icon = f.icon;
+    const programme = makeProgramme(channel!, start, stop, f.title, f.subTitle, f.desc, f.categories === NO_CATEGORIES ? [] : f.categories, f.icon);
     this.batchChars += f.title.length + (f.desc?.length ?? 0) + 40;
     if (stop !== undefined) {
-      programme.stop = stop;
       this.batch.push(programme);
     } else {
       this.stoplessOf(channel!).waiting.push(programme);
@@ -797,32 +796,23 @@ export class XmltvParser {
     }
     this.wholeTries = 64;
     const end = PROGRAMME_WHOLE.lastIndex;
-    const channel = this.keptId(m[5]);
+    const channel = this.keptId(m[1]);
     this.counts.programmes++;
     if (channel === null) return end;
-    const start = this.splitTime(m[1], m[2]);
+    const start = this.fixedTime(s, lt + START_AT);
     if (start === undefined) return end;
-    let stop = this.splitTime(m[3], m[4]);
+    let stop = this.fixedTime(s, lt + STOP_AT);
     if (stop !== undefined && stop <= start) stop = undefined;
     this.noteStart(channel, start);
     if (start >= this.to || (stop !== undefined && stop <= this.from)) return end;
-    const title = trimmed(m[6]);
-    const category = m[9] === undefined ? '' : trimmed(m[9]);
-    const programme: Programme = { channel, start, title, categories: category ? [category] : [] };
-    if (m[7] !== undefined) {
-      const subTitle = trimmed(m[7]);
-      if (subTitle) programme.subTitle = subTitle;
-    }
-    if (m[8] !== undefined) {
-      const desc = trimmed(m[8]);
-      if (desc) programme.desc = desc;
-    }
-    if (m[10]) programme.icon = m[10];
-    this.batchChars += title.length + (programme.desc?.length ?? 0) + 40;
-    if (stop !== undefined) {
-      programme.stop = stop;
-      this.batch.push(programme);
-    } else {
+    const title = trimmed(m[2]);
+    const category = m[5] === undefined ? '' : trimmed(m[5]);
+    const subTitle = m[3] === undefined ? '' : trimmed(m[3]);
+    const desc = m[4] === undefined ? '' : trimmed(m[4]);
+    const programme = makeProgramme(channel, start, stop, title, subTitle || undefined, desc || undefined, category ? [category] : [], m[6] || undefined);
+    this.batchChars += title.length + desc.length + 40;
+    if (stop !== undefined) this.batch.push(programme);
+    else {
       this.stoplessOf(channel).waiting.push(programme);
       this.batchStopless.push(programme);
     }
