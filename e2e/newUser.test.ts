@@ -132,6 +132,12 @@ test.describe('keyboard', () => {
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('delete-sheet')).toBeHidden();
     expect(await rowNames(page)).toEqual(TOP);
+    // a keyboard can't swipe: Delete on a focused row asks the same
+    await row(page, 'Canal Sur').focus();
+    await page.keyboard.press('Delete');
+    await expect(page.getByTestId('delete-sheet')).toContainText('Canal Sur');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('delete-sheet')).toBeHidden();
 
     await row(page, 'Canal Sur').click();
     const ask = page.getByText("In the app's web player", { exact: true });
@@ -194,6 +200,14 @@ test.describe('adding a link', () => {
     await expect(row(page, 'Mi directo')).toBeVisible();
     const stored = (await storedLibrary(page))!;
     expect(stored.at(-1)).toMatchObject({ name: 'Mi directo', url, favorite: [] });
+  });
+
+  test('an import that skipped entries of other kinds says how many', async ({ page }) => {
+    await openWith(page);
+    const playlist = '#EXTM3U\n#EXTINF:-1,Uno\nhttp://tv.test/1.m3u8\n#EXTINF:-1,Radio\nrtmp://live.test/a\n#EXTINF:-1,Cam\nrtsp://cam.test/b\n';
+    await save(page, `${FIXTURE_ORIGIN}/body?hex=${Buffer.from(playlist).toString('hex')}`, 'Mezcla');
+    await expect(row(page, 'Mezcla')).toBeVisible();
+    await expect(visible(page.getByTestId('notice-bar'))).toContainText('Entries of other kinds (rtmp, rtsp, mms) were skipped: 2.');
   });
 
   test('a failure says its cause under the headline, and the typed values stay', async ({ page }) => {

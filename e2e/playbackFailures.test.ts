@@ -67,7 +67,10 @@ for (const [language, t] of [
       ['a playlist whose segments are missing', media('/bad/missing.m3u8', t.playback.notFoundTitle)],
       ['garbage bytes', media('/bad/garbage', t.playback.unplayableTitle)],
       ['a refusal (403)', media('/bad/forbidden.m3u8', t.playback.refusedTitle)],
-      ['a web page that is gone (404)', { path: '/bad/gone.html', title: t.playback.notFoundTitle, other: t.playback.tryMediaPlayer }],
+      [
+        'a web page that is gone (404)',
+        { path: '/bad/gone.html', title: t.playback.notFoundTitle, other: t.playback.tryMediaPlayer },
+      ],
     ] as const;
     for (const [what, { path, title, other }] of cases) {
       test(`${what} ends in its cause view`, async ({ page }) => {
@@ -95,7 +98,10 @@ test('a server that cannot be reached, and one that never answers, end in their 
   await expectFailure(page, EN, EN.playback.timedOutTitle, EN.playback.tryMediaPlayer);
 });
 
-test('the failure view\'s ways on: Retry plays again, the other player opens the page, Copy link copies', async ({ page, context }) => {
+test("the failure view's ways on: Retry plays again, the other player opens the page, Copy link copies", async ({
+  page,
+  context,
+}) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await openLiveStreamTab(page, EN);
   await quickLink(page, EN, `${server.origin}/bad/forbidden.m3u8`);
@@ -115,10 +121,21 @@ test('the failure view\'s ways on: Retry plays again, the other player opens the
   await expectFailure(page, EN, EN.playback.refusedTitle, EN.playback.tryMediaPlayer);
 });
 
-test('an empty or blank link shows the link-not-available view and never loads the app into a player', async ({ page }) => {
+test('an empty or blank link shows the link-not-available view and never loads the app into a player', async ({
+  page,
+}) => {
   await openLiveStreamTab(page, EN);
   await writeRaw(page, {
-    settings: JSON.stringify(JSON.stringify({ settingsVersionCode: 1, autoPlay: true, fullScreenOnStart: false, playType: 3, theme: 0, adsBlockMode: 0 })),
+    settings: JSON.stringify(
+      JSON.stringify({
+        settingsVersionCode: 1,
+        autoPlay: true,
+        fullScreenOnStart: false,
+        playType: 3,
+        theme: 0,
+        adsBlockMode: 0,
+      }),
+    ),
   });
   await page.reload();
   await page.getByRole('tab', { name: EN.tabs.liveStream, exact: true }).click();
@@ -129,11 +146,17 @@ test('an empty or blank link shows the link-not-available view and never loads t
   await expect(page.locator('video')).toHaveCount(0);
 });
 
-test('a library link that failed in the media player and worked in the web player opens there next time', async ({ page }) => {
+test('a library link that failed in the media player and worked in the web player opens there next time', async ({
+  page,
+}) => {
   await openLiveStreamTab(page, EN);
   // an HTML page at a stream-like address: the media player is recommended and cannot play it
   const url = `${server.origin}/bad/page`;
-  await writeRaw(page, { rootNew: JSON.stringify(JSON.stringify({ favorite: [{ id: 'page-channel', name: 'Page channel', url, favorite: [] }] })) });
+  await writeRaw(page, {
+    rootNew: JSON.stringify(
+      JSON.stringify({ favorite: [{ id: 'page-channel', name: 'Page channel', url, favorite: [] }] }),
+    ),
+  });
   await page.reload();
   await row(page, 'Page channel').click();
   await expectFailure(page, EN, EN.playback.unplayableTitle, EN.playback.tryWebPlayer);
@@ -149,7 +172,10 @@ test('a library link that failed in the media player and worked in the web playe
             const open = indexedDB.open('tellivo-data');
             open.onsuccess = () => {
               const read = open.result.transaction('marks').objectStore('marks').getAll();
-              read.onsuccess = () => resolve(read.result.map((m: { id: string; kind: string; value: string }) => [m.id, m.kind, m.value]));
+              type Mark = { id: string; kind: string; value: string };
+              // other kinds (recent, favourite) are the library's
+              read.onsuccess = () =>
+                resolve(read.result.filter((m: Mark) => m.kind === 'player').map((m: Mark) => [m.id, m.kind, m.value]));
             };
           }),
       ),

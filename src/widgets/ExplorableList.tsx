@@ -4,8 +4,6 @@ import { Button, Icon, useTheme } from 'react-native-paper';
 
 import type { Favorite } from '@/data/root';
 import type { LinksBloc } from '@/features/links/linksBloc';
-import { DeleteLinksEvent } from '@/features/links/linksEvents';
-import { LinksRepository } from '@/features/links/linksRepository';
 import { stackToEntry } from '@/features/links/stackItem';
 import { LivestreamBloc } from '@/features/livestream/livestreamBloc';
 import { LoadLivestreamEvent } from '@/features/livestream/livestreamEvents';
@@ -13,6 +11,7 @@ import { TabsBloc } from '@/features/tabs/tabsBloc';
 import { ChangeTabsEvent, TAB_LIVESTREAM } from '@/features/tabs/tabsEvents';
 import { useEntryDetails } from '@/details/useEntryDetails';
 import { useAppLocale } from '@/i18n/appLocale';
+import { useLibraryRows } from '@/library/useLibraryRows';
 
 import { FilterableList, RowIcon } from './FilterableList';
 import { filterLinks, holderPath } from './filterLinks';
@@ -50,7 +49,9 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
   };
 
   const { stack, currentFavorite, atRoot } = walk;
-  const entryDetails = useEntryDetails(currentFavorite);
+  const library = useLibraryRows({ items, stack, currentFavorite, atRoot, linksBloc });
+  const shown = library.shown;
+  const entryDetails = useEntryDetails(shown, library.sheetActions);
   const path = useMemo(() => folderPath(walk), [walk]);
   const systemBack = useSystemBack({
     atRoot,
@@ -64,6 +65,7 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
   });
   const { opened } = systemBack;
 
+  const { onPlayed, onDelete: deleteEntry } = library;
   const onTap = useCallback(
     (entry: Favorite) => {
       console.log(`on tap ${entry}`);
@@ -79,16 +81,17 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
       console.log('play');
       tabsBloc.add(new ChangeTabsEvent(TAB_LIVESTREAM));
       livestreamBloc.add(new LoadLivestreamEvent(entry));
+      onPlayed(entry);
     },
-    [tabsBloc, livestreamBloc, opened, path],
+    [tabsBloc, livestreamBloc, opened, path, onPlayed],
   );
 
   const onDelete = useCallback(
     (entry: Favorite) => {
       console.log(`on delete ${entry}`);
-      linksBloc.add(new DeleteLinksEvent(new LinksRepository(), entry, stackToEntry(stack, currentFavorite, entry)));
+      deleteEntry(entry, stackToEntry(stack, currentFavorite, entry));
     },
-    [linksBloc, stack, currentFavorite],
+    [deleteEntry, stack, currentFavorite],
   );
 
   // The list whose filter result is shown, so that a result from below it names its folders.
@@ -136,7 +139,7 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
         </View>
       )}
       <FilterableList
-        items={currentFavorite}
+        items={shown}
         filterHint={locale.links.filterBy}
         onTap={onTap}
         onDelete={onDelete}
@@ -147,6 +150,8 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
         subtitleBuilder={subtitleBuilder}
         empty={atRoot ? <WelcomeView /> : undefined}
         onLongPress={entryDetails.onLongPress}
+        extraActions={library.extraActions}
+        deleteDescription={library.deleteDescription}
       />
       {entryDetails.sheet}
     </View>

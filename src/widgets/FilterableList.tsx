@@ -44,6 +44,8 @@ export interface FilterableListProps<T extends Listable> {
   onLongPress?: (entry: T) => void;
   /** Shown in place of the rows while there are none. */
   empty?: ReactNode;
+  /** What the delete confirmation says a delete of `entry` does, where that is not "… will be deleted". */
+  deleteDescription?: (entry: T) => string | undefined;
 }
 
 /** A swipe action beside Delete. */
@@ -92,6 +94,7 @@ export function FilterableList<T extends Listable>({
   extraActions,
   onLongPress,
   empty,
+  deleteDescription,
 }: FilterableListProps<T>) {
   const [filtered, setFiltered] = useState<T[]>([]);
   const [confirming, setConfirming] = useState<T | null>(null);
@@ -158,6 +161,7 @@ export function FilterableList<T extends Listable>({
       </GestureRoot>
       <DeleteSheet
         name={confirming?.name ?? null}
+        description={confirming ? deleteDescription?.(confirming) : undefined}
         onNo={() => setConfirming(null)}
         onYes={() => {
           const entry = confirming;
@@ -273,6 +277,8 @@ function RowInner<T extends Listable>({
         onPressIn={onPressIn}
         onPress={onPress}
         onLongPress={onLongPress ? () => onLongPress(entry) : undefined}
+        // A keyboard can't swipe: the Delete key asks to delete the focused row.
+        {...webDeleteKey(() => onAskDelete(entry))}
         // The web's context menu (right click) opens what a long press opens on a phone.
         {...(onLongPress ? webContextMenu(() => onLongPress(entry)) : null)}
         style={[styles.row, { backgroundColor: theme.colors.background }]}
@@ -312,6 +318,17 @@ export function RowIcon({ folder = false }: { folder?: boolean }) {
   ) : (
     <Avatar.Icon size={40} icon="live-tv" style={{ backgroundColor: theme.colors.primary }} color={theme.colors.onPrimary} testID="link-icon" />
   );
+}
+
+function webDeleteKey(askDelete: () => void): object | null {
+  if (Platform.OS !== 'web') return null;
+  return {
+    onKeyDown: (e: { key: string; preventDefault(): void }) => {
+      if (e.key !== 'Delete') return;
+      e.preventDefault();
+      askDelete();
+    },
+  };
 }
 
 /** react-native-web passes unknown props through to the element, so a context-menu handler reaches the DOM there. */

@@ -6,7 +6,7 @@ import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import { log } from '@/bloc/log';
 
 import { AllowRequestDialog } from './AllowRequestDialog';
-import { answerScript, buildInterceptScript, parseInterceptedCall } from './interceptScript';
+import { answerScript, buildInterceptScript, parseInterceptedCall, parseLateStart } from './interceptScript';
 import { causeOfHttpStatus, causeOfWebViewError, type PlaybackFailure } from './playbackFailure';
 import { LinkNotAvailableView } from './PlaybackPlaceholder';
 import { AskQueue, decideRequest } from './requestFilter';
@@ -46,9 +46,12 @@ export function StreamWebPlayer({ favorite, source, settings, locale, generation
   // as soon as a load starts and more only once the answer arrives, so a page
   // that stays there past the start timeout has a server that never answers.
   const answered = useRef(false);
+  // an error page still "loads" after the error: that is no page that worked
+  const failed = useRef(false);
   const refused = isBlockedScheme(url) || isMissingLink(url);
   useEffect(() => {
     answered.current = false;
+    failed.current = false;
     if (refused) return;
     const timer = setTimeout(() => {
       if (answered.current) return;
@@ -61,7 +64,11 @@ export function StreamWebPlayer({ favorite, source, settings, locale, generation
 
   const onMessage = (event: WebViewMessageEvent) => {
     const call = parseInterceptedCall(event.nativeEvent.data);
-    if (!call) return;
+    if (!call) {
+      const late = parseLateStart(event.nativeEvent.data);
+      if (late) log(`the request filter started after ${late.scripts} of the page's scripts (document ${late.state})`, 'StreamWebPlayer');
+      return;
+    }
     const askedFor = page.current;
     void decideRequest(mode.current, call.url, queue.ask).then((decision) => {
       if (page.current !== askedFor) return;
@@ -71,6 +78,7 @@ export function StreamWebPlayer({ favorite, source, settings, locale, generation
 
   const fail = (failure: PlaybackFailure) => {
     answered.current = true;
+    failed.current = true;
     log(`${failure.cause}: ${failure.detail}`, 'StreamWebPlayer');
     callbacks.current.onFailure?.(failure);
   };
@@ -96,12 +104,17 @@ export function StreamWebPlayer({ favorite, source, settings, locale, generation
         // - iOS: a WKUserScript at document start, so it runs before any script
         //   of the page, and with ForMainFrameOnly off in every frame, other
         //   origins' frames included (their questions are relayed to the top).
-        // - Android: evaluateJavascript from onPageStarted, main frame only. The
-        //   library never uses WebViewCompat.addDocumentStartJavaScript, so the
-        //   script usually but not certainly precedes the page's first inline
-        //   scripts. Same-origin frames are taken over from the main frame;
-        //   other origins' frames are not filtered. The same script again after
-        //   the load (injectedJavaScript) covers a document whose start was missed.
+        // - Android, where the system WebView supports document-start scripts
+        //   (WebViewFeature.DOCUMENT_START_SCRIPT, WebView 90 and later): our
+        //   patch of the library (patches/) installs the script with
+        //   WebViewCompat.addDocumentStartJavaScript for every origin, so it runs
+        //   in every frame before any script of the page, as on iOS.
+        // - Older Android WebViews: the library's evaluateJavascript from
+        //   onPageStarted, main frame only, which usually but not certainly
+        //   precedes the page's first inline scripts (the script reports a late
+        //   start). Same-origin frames are taken over from the main frame;
+        //   other origins' frames are not filtered there. The same script again
+        //   after the load (injectedJavaScript) covers a document whose start was missed.
         injectedJavaScriptBeforeContentLoaded={script}
         injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
         injectedJavaScript={script}
@@ -115,7 +128,7 @@ export function StreamWebPlayer({ favorite, source, settings, locale, generation
         }}
         onLoad={() => {
           answered.current = true;
-          callbacks.current.onPlaying?.();
+          if (!failed.current) callbacks.current.onPlaying?.();
         }}
         // no location, no files
         geolocationEnabled={false}

@@ -167,6 +167,20 @@ describe('the phones\' web player', () => {
     expect(slow.onFailure).not.toHaveBeenCalled();
   });
 
+  it('logs that the filter started after the page\'s scripts', () => {
+    show();
+    act(() => mockWebProps.onMessage({ nativeEvent: { data: JSON.stringify({ notice: 'late', scripts: 2, state: 'loading' }) } }));
+    expect(logged).toMatchObject([{ name: 'StreamWebPlayer', message: "the request filter started after 2 of the page's scripts (document loading)" }]);
+  });
+
+  it('an error page that loads after the error is not a page that played', () => {
+    const { onPlaying, onFailure } = show();
+    act(() => mockWebProps.onHttpError({ nativeEvent: { statusCode: 403, description: 'Forbidden' } }));
+    act(() => mockWebProps.onLoad({ nativeEvent: {} }));
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(onPlaying).not.toHaveBeenCalled();
+  });
+
   it('a loaded page counts as playing', () => {
     const { onPlaying, onFailure } = show();
     act(() => mockWebProps.onLoad({ nativeEvent: {} }));

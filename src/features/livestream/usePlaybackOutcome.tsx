@@ -42,6 +42,8 @@ export function usePlaybackOutcome(state: LivestreamState, livestreamBloc: Lives
   // the link and player that failed last, while the settings recommend
   const failedIn = useRef<{ id: string; player: WorkedPlayer } | null>(null);
   const current = useRef(state);
+  // a player may still say it played after it failed (an error page loads)
+  const failedState = useRef<LivestreamState | null>(null);
   useLayoutEffect(() => {
     current.current = state;
   }, [state]);
@@ -54,12 +56,13 @@ export function usePlaybackOutcome(state: LivestreamState, livestreamBloc: Lives
     if (!(s instanceof InLivestreamState)) return;
     if (recommends(s)) failedIn.current = { id: s.favorite.id, player: playerOf(s) };
     const noHeaders = !source || Object.keys(source.headers).length === 0;
+    failedState.current = s;
     setFailed({ state: s, cause: failure.cause, noHeaders });
   };
 
   const onPlaying = () => {
     const s = current.current;
-    if (!(s instanceof InLivestreamState)) return;
+    if (!(s instanceof InLivestreamState) || failedState.current === s) return;
     const before = failedIn.current;
     const player = playerOf(s);
     if (!before || before.id !== s.favorite.id || !recommends(s)) return;
