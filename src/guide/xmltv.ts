@@ -101,7 +101,16 @@ export async function readXmltv(
       }
     }
     throwIfAborted(signal);
-    parser.end();
+    const stopless = parser.end();
+    // A guide that never writes stops hands out everything here: in slices too.
+    for (let k = 0; k < stopless.length; k++) {
+      parser.handOut(stopless[k]);
+      if ((k & 1023) === 1023 && now() - sliceStart >= SLICE_MS) {
+        await yieldToHost();
+        throwIfAborted(signal);
+        sliceStart = now();
+      }
+    }
     finished = true;
     return { ...parser.counts };
   } finally {
