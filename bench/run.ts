@@ -5,13 +5,14 @@
  */
 import { detailsSuite } from './details';
 import { guideSuite } from './guide';
+import { guideStoreSuite } from './guideStore';
 import type { Suite } from './harness';
 import { librarySuite } from './library';
 import { playlistSuite } from './playlists';
 import { scaleSuite } from './scale';
 import { webStartupSuite } from './webStartup';
 
-const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite, detailsSuite, guideSuite];
+const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite, detailsSuite, guideSuite, guideStoreSuite];
 
 async function main(): Promise<void> {
   const filter = process.argv[2];

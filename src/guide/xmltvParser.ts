@@ -11,7 +11,7 @@
  */
 import type { GuideChannel, Programme, XmltvCounts } from './xmltv';
 import { XmltvError } from './xmltvError';
-import { parseXmltvTimeRange } from './xmltvTime';
+import { dayStart, parseXmltvTimeRange } from './xmltvTime';
 
 /** Returned by the scanners when the construct goes on past the text we have. */
 const STALL = -1;
@@ -384,22 +384,47 @@ const PROGRAMME_ATTRIBUTES =
 /** The programme's start tag: the captures above, then "/" for an empty element (9). */
 const PROGRAMME_TAG = new RegExp(`${PROGRAMME_ATTRIBUTES}(/?)>`, 'y');
 const TEXT = '([^<&\\r]*)';
-const textChild = (name: string) => `${WS}*<${name}(?:${ATTRIBUTE})*${WS}*>${TEXT}</${name}>`;
+// With at most a lang attribute, as iptv-org writes them; other attributes go the general way.
+const textChild = (name: string) => `${WS}*<${name}(?: lang="[^"<&]*")?>${TEXT}</${name}>`;
 /**
- * A whole programme as iptv-org's guides write it: the tag's captures, then
- * title (9), sub-title (10), desc (11), one category (12) and an icon's src (13).
+ * A whole programme as iptv-org's guides write it, one space between
+ * attributes and times "YYYYMMDDhhmmss +hhmm", so the times sit at fixed
+ * places (START_AT, STOP_AT) and are read from there, not captured: captures
+ * channel (1), then title (2), sub-title (3), desc (4), one category (5) and
+ * an icon's src (6).
  */
 const PROGRAMME_WHOLE = new RegExp(
-  `${PROGRAMME_ATTRIBUTES}>${textChild('title')}(?:${textChild('sub-title')})?(?:${textChild('desc')})?(?:${textChild('category')})?` +
+  `<programme start="\\d{14} [+-]\\d{4}" stop="\\d{14} [+-]\\d{4}" channel="([^"<&]*)"${WS}*>` +
+    `${textChild('title')}(?:${textChild('sub-title')})?(?:${textChild('desc')})?(?:${textChild('category')})?` +
     `(?:${WS}*<icon${WS}+src="([^"<&]*)"${WS}*/>)?${WS}*</programme>`,
   'y',
 );
+const START_AT = '<programme start="'.length;
+const STOP_AT = START_AT + '20240101000000 +0000" stop="'.length;
 /** A child with plain text or none: captures its name and text. */
 const CHILD = new RegExp(`${WS}*<([A-Za-z][A-Za-z0-9._:-]*)(?:${ATTRIBUTE})*${WS}*(?:/>|>([^<&\\r]*)</\\1${WS}*>)`, 'y');
 const PROGRAMME_END = new RegExp(`${WS}*</programme${WS}*>`, 'y');
 
 function isTagNameEnd(c: number): boolean {
   return c === 0x20 || c === 0x3e || c === 0x2f || c === 0x0a || c === 0x09 || c === 0x0d;
+}
+
+/**
+ * Every programme has every field, in the interface's order, undefined where
+ * the guide says nothing: one object shape for the reader and for whoever
+ * stores them.
+ */
+function makeProgramme(
+  channel: string,
+  start: number,
+  stop: number | undefined,
+  title: string,
+  subTitle: string | undefined,
+  desc: string | undefined,
+  categories: string[],
+  icon: string | undefined,
+): Programme {
+  return { channel, start, stop, title, subTitle, desc, categories, icon };
 }
 
 interface ProgrammeFields {
@@ -467,12 +492,22 @@ export class XmltvParser {
     if (this.waitingLength >= this.need || this.waitingLength > MAX_CONSTRUCT_CHARS) this.run(false);
   }
 
-  /** The text has ended: parse what is left and check that the document is complete. */
-  end(): void {
+  /**
+   * The text has ended: parses what is left and checks that the document is
+   * complete. Returns the programmes that had no stop, now ended (see
+   * takeStopless), for the caller to hand out with `handOut` in slices.
+   */
+  end(): Programme[] {
     this.run(true);
     if (this.phase === Phase.Prolog) throw new XmltvError('notXmltv', 'no <tv> element: this is not an XMLTV guide');
     if (this.phase === Phase.Root) throw new XmltvError('truncated', 'the guide ends before its </tv>');
-    this.flushStopless();
+    return this.takeStopless();
+  }
+
+  /** Hands one programme from end()'s list to onProgramme. */
+  handOut(programme: Programme): void {
+    this.counts.kept++;
+    this.onProgramme(programme);
   }
 
   private run(final: boolean): void {
@@ -557,6 +592,10 @@ export class XmltvParser {
   }
 
   private child(s: string, lt: number): number {
+    if (this.wholeTries > 0 && code(s, lt + 1) === 0x70) {
+      const whole = this.whole(s, lt);
+      if (whole >= 0) return whole;
+    }
     if (matchAt(s, lt + 1, 'programme') && isTagNameEnd(code(s, lt + 10))) return this.programme(s, lt);
     if (matchAt(s, lt + 1, 'channel') && isTagNameEnd(code(s, lt + 8))) {
       const end = scanTag(s, lt, 7);
@@ -643,6 +682,30 @@ export class XmltvParser {
     return value;
   }
 
+  // The last date read by fixedTime and its day number: one channel's programmes share a few dates.
+  private lastDate = -1;
+  private lastDay: number | undefined;
+
+  /** The time "YYYYMMDDhhmmss +hhmm" at `at`, its digits checked by PROGRAMME_WHOLE; undefined when out of range. */
+  private fixedTime(s: string, at: number): number | undefined {
+    const d = (i: number) => s.charCodeAt(at + i) - 48;
+    const date = ((((((d(0) * 10 + d(1)) * 10 + d(2)) * 10 + d(3)) * 10 + d(4)) * 10 + d(5)) * 10 + d(6)) * 10 + d(7);
+    if (date !== this.lastDate) {
+      this.lastDate = date;
+      this.lastDay = dayStart(Math.floor(date / 10000), Math.floor(date / 100) % 100, date % 100);
+    }
+    const day = this.lastDay;
+    if (day === undefined) return undefined;
+    const hour = d(8) * 10 + d(9);
+    const minute = d(10) * 10 + d(11);
+    const second = d(12) * 10 + d(13);
+    const zoneHours = d(16) * 10 + d(17);
+    const zoneMinutes = d(18) * 10 + d(19);
+    if (hour > 23 || minute > 59 || second > 60 || zoneHours > 14 || zoneMinutes > 59) return undefined;
+    const zone = (zoneHours * 60 + zoneMinutes) * (s.charCodeAt(at + 15) === 0x2d ? -1 : 1);
+    return day + ((hour * 60 + minute - zone) * 60 + second) * 1000;
+  }
+
   /** The programme at `lt` (its "<"); the index after it, or STALL. */
   private programme(s: string, lt: number): number {
     let i: number;
@@ -650,10 +713,6 @@ export class XmltvParser {
     let channel: string | null = null;
     let start: number | undefined;
     let stop: number | undefined;
-    if (this.wholeTries > 0) {
-      const whole = this.whole(s, lt);
-      if (whole >= 0) return whole;
-    }
     PROGRAMME_TAG.lastIndex = lt;
     const tag = PROGRAMME_TAG.exec(s);
     if (tag !== null) {
@@ -722,13 +781,9 @@ export class XmltvParser {
     if (start === undefined) return i;
     this.noteStart(channel!, start);
     if (!wanted) return i;
-    const programme: Programme = { channel: channel!, start, title: f.title, categories: f.categories === NO_CATEGORIES ? [] : f.categories };
-    if (f.subTitle !== undefined) programme.subTitle = f.subTitle;
-    if (f.desc !== undefined) programme.desc = f.desc;
-    if (f.icon !== undefined) programme.icon = f.icon;
+    const programme = makeProgramme(channel!, start, stop, f.title, f.subTitle, f.desc, f.categories === NO_CATEGORIES ? [] : f.categories, f.icon);
     this.batchChars += f.title.length + (f.desc?.length ?? 0) + 40;
     if (stop !== undefined) {
-      programme.stop = stop;
       this.batch.push(programme);
     } else {
       this.stoplessOf(channel!).waiting.push(programme);
@@ -751,35 +806,23 @@ export class XmltvParser {
     }
     this.wholeTries = 64;
     const end = PROGRAMME_WHOLE.lastIndex;
-    const first = m[1] !== undefined;
-    const second = !first && m[4] !== undefined;
-    const channel = this.keptId(first ? m[3] : second ? m[4] : m[8]);
+    const channel = this.keptId(m[1]);
     this.counts.programmes++;
     if (channel === null) return end;
-    const start = this.time(first ? m[1] : second ? m[5] : m[7]);
+    const start = this.fixedTime(s, lt + START_AT);
     if (start === undefined) return end;
-    const stopText = first ? m[2] : second ? m[6] : undefined;
-    let stop = stopText === undefined ? undefined : this.time(stopText);
+    let stop = this.fixedTime(s, lt + STOP_AT);
     if (stop !== undefined && stop <= start) stop = undefined;
     this.noteStart(channel, start);
     if (start >= this.to || (stop !== undefined && stop <= this.from)) return end;
-    const title = trimmed(m[9]);
-    const category = m[12] === undefined ? '' : trimmed(m[12]);
-    const programme: Programme = { channel, start, title, categories: category ? [category] : [] };
-    if (m[10] !== undefined) {
-      const subTitle = trimmed(m[10]);
-      if (subTitle) programme.subTitle = subTitle;
-    }
-    if (m[11] !== undefined) {
-      const desc = trimmed(m[11]);
-      if (desc) programme.desc = desc;
-    }
-    if (m[13]) programme.icon = m[13];
-    this.batchChars += title.length + (programme.desc?.length ?? 0) + 40;
-    if (stop !== undefined) {
-      programme.stop = stop;
-      this.batch.push(programme);
-    } else {
+    const title = trimmed(m[2]);
+    const category = m[5] === undefined ? '' : trimmed(m[5]);
+    const subTitle = m[3] === undefined ? '' : trimmed(m[3]);
+    const desc = m[4] === undefined ? '' : trimmed(m[4]);
+    const programme = makeProgramme(channel, start, stop, title, subTitle || undefined, desc || undefined, category ? [category] : [], m[6] || undefined);
+    this.batchChars += title.length + desc.length + 40;
+    if (stop !== undefined) this.batch.push(programme);
+    else {
       this.stoplessOf(channel).waiting.push(programme);
       this.batchStopless.push(programme);
     }
@@ -868,12 +911,19 @@ export class XmltvParser {
     }
   }
 
+  private lastEntryChannel = '';
+  private lastEntry: StoplessChannel | undefined;
+
   private stoplessOf(channel: string): StoplessChannel {
+    // The ids handed out are the same string objects per channel, so this compares pointers.
+    if (this.lastEntry !== undefined && channel === this.lastEntryChannel) return this.lastEntry;
     let entry = this.stopless.get(channel);
     if (!entry) {
       entry = { starts: [], sorted: true, waiting: [] };
       this.stopless.set(channel, entry);
     }
+    this.lastEntryChannel = channel;
+    this.lastEntry = entry;
     return entry;
   }
 
@@ -885,8 +935,9 @@ export class XmltvParser {
     starts.push(start);
   }
 
-  /** Ends each programme without a stop where the next one on its channel starts, then hands out those in the window. */
-  private flushStopless(): void {
+  /** Ends each programme without a stop where the next one on its channel starts; those in the window. */
+  private takeStopless(): Programme[] {
+    const out: Programme[] = [];
     for (const entry of this.stopless.values()) {
       if (entry.waiting.length === 0) continue;
       const starts = entry.sorted ? entry.starts : Float64Array.from(entry.starts).sort();
@@ -902,12 +953,13 @@ export class XmltvParser {
         if (lo < starts.length) programme.stop = starts[lo];
         // With no later programme its end is unknown: keep it only if it starts inside the window.
         const inWindow = programme.stop !== undefined ? programme.stop > this.from : programme.start >= this.from;
-        if (!inWindow) continue;
-        this.counts.kept++;
-        this.onProgramme(programme);
+        if (inWindow) out.push(programme);
       }
     }
     this.stopless.clear();
+    this.lastEntry = undefined;
+    this.lastEntryChannel = '';
+    return out;
   }
 }
 

@@ -48,6 +48,12 @@ function dayNumber(year: number, month: number, day: number): number | undefined
   return lastDays;
 }
 
+/** Midnight UTC of a date, in epoch ms; undefined for a date that does not exist. */
+export function dayStart(year: number, month: number, day: number): number | undefined {
+  const days = dayNumber(year, month, day);
+  return days === undefined ? undefined : days * 86_400_000;
+}
+
 /** The value of the digit at `i`, or -1 when it is not one. */
 function digitAt(s: string, i: number): number {
   const d = s.charCodeAt(i) - 48;

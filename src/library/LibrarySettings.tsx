@@ -110,18 +110,18 @@ export function LibrarySection() {
       }
     });
 
-  const pick = () =>
-    once(async () => {
-      try {
-        const picked = await fileExchange.pickText([BACKUP_MIME, 'text/plain', '*/*']);
-        if (!picked) return;
-        const backup = readBackup(picked.text);
-        setAsking({ backup, counts: countsOf(backup) });
-      } catch (error) {
-        log(`backup refused: ${errorText(error)}`, 'LibrarySection', error);
-        setMessage(refusalText(locale, error));
-      }
-    });
+  // Not held by `once`: a browser that reports no cancel of its file dialog would leave it waiting for good.
+  const pick = async () => {
+    try {
+      const picked = await fileExchange.pickText([BACKUP_MIME, 'text/plain', '*/*']);
+      if (!picked) return;
+      const backup = readBackup(picked.text);
+      setAsking({ backup, counts: countsOf(backup) });
+    } catch (error) {
+      log(`backup refused: ${errorText(error)}`, 'LibrarySection', error);
+      setMessage(refusalText(locale, error));
+    }
+  };
 
   const restore = (backup: Backup) =>
     once(async () => {

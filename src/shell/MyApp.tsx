@@ -9,6 +9,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SelectableModePage } from '@/features/settings/SelectableMode';
 import { TabsPage } from '@/features/tabs/TabsPage';
+import { ChannelGuidePage } from '@/guide/ChannelGuidePage';
+import { GuidesPage } from '@/guide/GuidesPage';
 import { LocaleProvider } from '@/i18n/appLocale';
 import { Ads } from '@/services/ads';
 import { GestureRoot } from '@/widgets/GestureRoot';
@@ -47,6 +49,9 @@ export const linking: LinkingOptions<RootStackParamList> = {
 };
 
 const paperSettings = { icon: (props: React.ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} /> };
+
+// The stack hands its own props to a screen; the Guides page takes none of them.
+const GuidesPageRoute = () => <GuidesPage />;
 
 let adsStarted = false;
 
@@ -92,6 +97,8 @@ export function MyApp() {
                     <Stack.Screen name="addedit" component={AddeditPage} />
                     <Stack.Screen name="selectableMode" component={SelectableModePage} />
                     <Stack.Screen name="info" component={InfoPage} />
+                    <Stack.Screen name="guides" component={GuidesPageRoute} />
+                    <Stack.Screen name="channelGuide" component={ChannelGuidePage} />
                   </Stack.Navigator>
                 </NavigationContainer>
               </LocaleProvider>

@@ -10,6 +10,7 @@ import { LoadLivestreamEvent } from '@/features/livestream/livestreamEvents';
 import { TabsBloc } from '@/features/tabs/tabsBloc';
 import { ChangeTabsEvent, TAB_LIVESTREAM } from '@/features/tabs/tabsEvents';
 import { useEntryDetails } from '@/details/useEntryDetails';
+import { useGuideSubtitles } from '@/guide/useGuideSubtitles';
 import { useAppLocale } from '@/i18n/appLocale';
 import { useLibraryRows } from '@/library/useLibraryRows';
 
@@ -119,13 +120,18 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
   const { leadingBuilder: logoOf } = entryDetails;
   const leadingBuilder = useCallback((entry: Favorite) => logoOf(entry) ?? <RowIcon folder={entry.favorite.length > 0} />, [logoOf]);
 
-  const subtitleBuilder = useCallback((entry: Favorite) => {
-    const from = filteredFrom.current;
-    const holders = from ? holderPath(from, entry) : undefined;
-    const unnamed = entry.name === '' && entry.favorite.length === 0;
-    if (holders === undefined && !unnamed) return undefined;
-    return <RowSubtitle url={entry.url} label={unnamed ? unnamedLabel(entry.url) : undefined} path={holders?.map((f) => f.name).join(' › ')} />;
-  }, []);
+  const guideSubtitle = useGuideSubtitles(currentFavorite);
+  const subtitleBuilder = useCallback(
+    (entry: Favorite) => {
+      const from = filteredFrom.current;
+      const holders = from ? holderPath(from, entry) : undefined;
+      const unnamed = entry.name === '' && entry.favorite.length === 0;
+      // A plain row shows what is on now and next when a guide has its channel.
+      if (holders === undefined && !unnamed) return guideSubtitle(entry);
+      return <RowSubtitle url={entry.url} label={unnamed ? unnamedLabel(entry.url) : undefined} path={holders?.map((f) => f.name).join(' › ')} />;
+    },
+    [guideSubtitle],
+  );
 
   const folderName = useMemo(() => stack[stack.length - 1]?.folder?.name ?? '', [stack]);
 

@@ -104,12 +104,17 @@ export function StreamWebPlayer({ favorite, source, settings, locale, generation
         // - iOS: a WKUserScript at document start, so it runs before any script
         //   of the page, and with ForMainFrameOnly off in every frame, other
         //   origins' frames included (their questions are relayed to the top).
-        // - Android: evaluateJavascript from onPageStarted, main frame only. The
-        //   library never uses WebViewCompat.addDocumentStartJavaScript, so the
-        //   script usually but not certainly precedes the page's first inline
-        //   scripts. Same-origin frames are taken over from the main frame;
-        //   other origins' frames are not filtered. The same script again after
-        //   the load (injectedJavaScript) covers a document whose start was missed.
+        // - Android, where the system WebView supports document-start scripts
+        //   (WebViewFeature.DOCUMENT_START_SCRIPT, WebView 90 and later): our
+        //   patch of the library (patches/) installs the script with
+        //   WebViewCompat.addDocumentStartJavaScript for every origin, so it runs
+        //   in every frame before any script of the page, as on iOS.
+        // - Older Android WebViews: the library's evaluateJavascript from
+        //   onPageStarted, main frame only, which usually but not certainly
+        //   precedes the page's first inline scripts (the script reports a late
+        //   start). Same-origin frames are taken over from the main frame;
+        //   other origins' frames are not filtered there. The same script again
+        //   after the load (injectedJavaScript) covers a document whose start was missed.
         injectedJavaScriptBeforeContentLoaded={script}
         injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
         injectedJavaScript={script}

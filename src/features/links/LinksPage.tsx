@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
 import { startOrphanSweeper } from '@/details/orphanSweeper';
+import { GuideHost } from '@/guide/GuideHost';
 import { useAppLocale } from '@/i18n/appLocale';
 import { RefreshProgress } from '@/library/RefreshProgress';
 import { startStartupRefresh } from '@/library/refreshService';
@@ -44,6 +45,7 @@ export function LinksPage() {
     <View style={styles.fill}>
       <TitleBar title={locale.tabs.links} />
       <RefreshProgress />
+      <GuideHost />
       <LinksScreen linksBloc={linksBloc} generation={generation} />
       <NoticeBar store={libraryNotices} />
       <FAB

@@ -9,6 +9,7 @@ import { useBloc, useBlocListener } from '@/bloc/useBloc';
 import { isoNow } from '@/data/ids';
 import { Favorite } from '@/data/root';
 import { PlayType } from '@/data/settings';
+import { LivestreamGuide } from '@/guide/LivestreamGuide';
 import { useAppLocale } from '@/i18n/appLocale';
 import type { LocaleBase } from '@/i18n/localeBase';
 import { LinkNotAvailableView, PlaybackPlaceholder } from '@/widgets/PlaybackPlaceholder';
@@ -173,6 +174,7 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <TitleBar title={title}>{_quickInputButton(locale, () => setQuickOpen(true))}</TitleBar>
       <View style={[styles.body, playing && styles.black]}>{body}</View>
+      {playing ? <LivestreamGuide favorite={state.favorite} /> : null}
       <Portal>
         <Dialog visible={quickOpen} onDismiss={() => setQuickOpen(false)} style={styles.dialog}>
           <QuickInput

@@ -119,6 +119,12 @@ export function SettingsScreen({ bloc }: { bloc: SettingsBloc }) {
           onPress={() => void pick(s.playOn, shown.playType, playOnOptions(s), (playType) => shown.copyWith({ playType }))}
         />
         <RefreshOnStartTile />
+        <List.Item
+          title={locale.guide.title}
+          left={(props) => <List.Icon {...props} icon="event-note" />}
+          right={chevron}
+          onPress={() => navigation.navigate('guides')}
+        />
       </List.Section>
       <List.Section title={s.video}>
         <List.Item
