@@ -144,6 +144,27 @@ export const guideSuite: Suite = {
       },
     },
     {
+      // How long the reader holds the thread at a stretch: the gaps between turns of the event loop while it reads.
+      name: 'xmltv-200k-longest-task',
+      run: async () => {
+        const bytes = guideBytes();
+        let longest = 0;
+        let last = performance.now();
+        let reading = true;
+        const tick = () => {
+          const at = performance.now();
+          longest = Math.max(longest, at - last);
+          last = at;
+          if (reading) setImmediate(tick);
+        };
+        setImmediate(tick);
+        await readOurs(bytes);
+        reading = false;
+        const budget = 100;
+        return [report(`bench xmltv-200k-longest-task: ${longest.toFixed(2)} ms x${(longest / budget).toFixed(3)} ${budget}ms-long-task-budget`)];
+      },
+    },
+    {
       name: 'xmltv-1m-keep-1pct-heap',
       run: () => {
         // Needs a collector we can call, and a heap of its own; run in a child.

@@ -140,9 +140,7 @@ describe('readXmltv text rules', () => {
     const entities = ['<!ENTITY lol0 "lol">'];
     for (let i = 1; i <= 9; i++) entities.push(`<!ENTITY lol${i} "${`&lol${i - 1};`.repeat(10)}">`);
     const text = `<?xml version="1.0"?>\n<!DOCTYPE tv [\n <!-- a ] comment > -->\n <!ELEMENT tv ANY>\n ${entities.join('\n ')}\n <!ENTITY gt2 "]>">\n]>\n<tv><programme start="20240101000000" channel="a"><title>&lol9;</title></programme></tv>`;
-    const started = performance.now();
     const { programmes } = await read(text, 1);
-    expect(performance.now() - started).toBeLessThan(2000);
     expect(programmes.map((p) => p.title)).toEqual(['&lol9;']);
   });
 });

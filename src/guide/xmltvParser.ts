@@ -492,12 +492,22 @@ export class XmltvParser {
     if (this.waitingLength >= this.need || this.waitingLength > MAX_CONSTRUCT_CHARS) this.run(false);
   }
 
-  /** The text has ended: parse what is left and check that the document is complete. */
-  end(): void {
+  /**
+   * The text has ended: parses what is left and checks that the document is
+   * complete. Returns the programmes that had no stop, now ended (see
+   * takeStopless), for the caller to hand out with `handOut` in slices.
+   */
+  end(): Programme[] {
     this.run(true);
     if (this.phase === Phase.Prolog) throw new XmltvError('notXmltv', 'no <tv> element: this is not an XMLTV guide');
     if (this.phase === Phase.Root) throw new XmltvError('truncated', 'the guide ends before its </tv>');
-    this.flushStopless();
+    return this.takeStopless();
+  }
+
+  /** Hands one programme from end()'s list to onProgramme. */
+  handOut(programme: Programme): void {
+    this.counts.kept++;
+    this.onProgramme(programme);
   }
 
   private run(final: boolean): void {
@@ -582,6 +592,10 @@ export class XmltvParser {
   }
 
   private child(s: string, lt: number): number {
+    if (this.wholeTries > 0 && code(s, lt + 1) === 0x70) {
+      const whole = this.whole(s, lt);
+      if (whole >= 0) return whole;
+    }
     if (matchAt(s, lt + 1, 'programme') && isTagNameEnd(code(s, lt + 10))) return this.programme(s, lt);
     if (matchAt(s, lt + 1, 'channel') && isTagNameEnd(code(s, lt + 8))) {
       const end = scanTag(s, lt, 7);
@@ -699,10 +713,6 @@ export class XmltvParser {
     let channel: string | null = null;
     let start: number | undefined;
     let stop: number | undefined;
-    if (this.wholeTries > 0) {
-      const whole = this.whole(s, lt);
-      if (whole >= 0) return whole;
-    }
     PROGRAMME_TAG.lastIndex = lt;
     const tag = PROGRAMME_TAG.exec(s);
     if (tag !== null) {
@@ -925,8 +935,9 @@ export class XmltvParser {
     starts.push(start);
   }
 
-  /** Ends each programme without a stop where the next one on its channel starts, then hands out those in the window. */
-  private flushStopless(): void {
+  /** Ends each programme without a stop where the next one on its channel starts; those in the window. */
+  private takeStopless(): Programme[] {
+    const out: Programme[] = [];
     for (const entry of this.stopless.values()) {
       if (entry.waiting.length === 0) continue;
       const starts = entry.sorted ? entry.starts : Float64Array.from(entry.starts).sort();
@@ -942,14 +953,13 @@ export class XmltvParser {
         if (lo < starts.length) programme.stop = starts[lo];
         // With no later programme its end is unknown: keep it only if it starts inside the window.
         const inWindow = programme.stop !== undefined ? programme.stop > this.from : programme.start >= this.from;
-        if (!inWindow) continue;
-        this.counts.kept++;
-        this.onProgramme(programme);
+        if (inWindow) out.push(programme);
       }
     }
     this.stopless.clear();
     this.lastEntry = undefined;
     this.lastEntryChannel = '';
+    return out;
   }
 }
 

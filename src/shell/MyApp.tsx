@@ -7,8 +7,6 @@ import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AddeditPage } from '@/features/addedit/AddeditPage';
-import { InfoPage } from '@/features/info/InfoPage';
 import { SelectableModePage } from '@/features/settings/SelectableMode';
 import { TabsPage } from '@/features/tabs/TabsPage';
 import { ChannelGuidePage } from '@/guide/ChannelGuidePage';
@@ -18,6 +16,7 @@ import { Ads } from '@/services/ads';
 import { GestureRoot } from '@/widgets/GestureRoot';
 
 import { ErrorBoundary } from './ErrorBoundary';
+import { AddeditPage, InfoPage } from './stackPages';
 import { useFocusRing } from './focusRing';
 import type { RootStackParamList } from './routes';
 import { getThemeMode, navigationThemeFor, themeFor } from './themes';
