@@ -16,7 +16,6 @@ import { pasteRawUrl, RestServiceManager } from '@/services/restService';
 import { favoritesFromGroup } from '@/services/w3u';
 
 import { groupedFavoritesFromGroup, groupM3u } from './groupFolders';
-import { notePendingImport } from './pendingImports';
 import { readM3uDetails, w3uDocumentDetails, type ChannelDetails, type PlaylistDetails } from './playlistDetails';
 
 export type PlaylistFormat = 'm3u' | 'w3u';
@@ -117,7 +116,6 @@ export async function storeImport(db: DataDb, folder: Favorite, reading: Playlis
     if (row !== undefined) rows.push(row);
   }
   const folderRow: Row = { id: folder.id, guideUrls: JSON.stringify(reading.guideUrls), readAt, grouped: reading.grouped ? 1 : 0, format: reading.format };
-  notePendingImport(folder.id);
   await db.transaction(['details', 'folders'], async (tx) => {
     if (rows.length > 0) await tx.put('details', rows);
     await tx.put('folders', [folderRow]);
