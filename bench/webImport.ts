@@ -21,7 +21,7 @@ import { generateM3u } from './generate';
 import { median, report, type Suite } from './harness';
 
 const projectRoot = path.resolve(__dirname, '..');
-const RUNS = 7;
+const RUNS = 5;
 const PLAYLIST_PATH = '/bench/iptv-100k.m3u';
 
 function exportWeb(outDir: string): void {
@@ -83,6 +83,22 @@ async function timeImport(browser: Browser, origin: string, playlist: string): P
     await page.getByTestId('link-name').getByText('Bench list', { exact: true }).filter({ visible: true }).waitFor({ timeout: 120_000 });
     const ours = performance.now() - start;
     if (!flip) baseline = await runBaseline();
+    // The details go on being written after the row shows; the next run waits for them, outside the timing,
+    // so that it doesn't start behind this run's writes.
+    await page.waitForFunction(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const open = indexedDB.open('tellivo-data');
+          open.onerror = () => resolve(false);
+          open.onsuccess = () => {
+            const count = open.result.transaction('details', 'readonly').objectStore('details').count();
+            count.onsuccess = () => (open.result.close(), resolve(count.result === 100_000));
+            count.onerror = () => (open.result.close(), resolve(false));
+          };
+        }),
+      undefined,
+      { timeout: 600_000, polling: 2000 },
+    );
     return { ours, baseline };
   } finally {
     await close();

@@ -87,6 +87,9 @@ export async function readW3uAt(url: string, grouped: boolean): Promise<Playlist
   }
 }
 
+/** Rows handed to one put call of an import's details write. */
+const PUT_SLICE = 2000;
+
 /** The details table's row for a channel, or undefined when the playlist said nothing more about it. */
 export function detailsRow(id: string, details: ChannelDetails): Row | undefined {
   let row: Row | undefined;
@@ -117,7 +120,9 @@ export async function storeImport(db: DataDb, folder: Favorite, reading: Playlis
   }
   const folderRow: Row = { id: folder.id, guideUrls: JSON.stringify(reading.guideUrls), readAt, grouped: reading.grouped ? 1 : 0, format: reading.format };
   await db.transaction(['details', 'folders'], async (tx) => {
-    if (rows.length > 0) await tx.put('details', rows);
+    // In slices, each issued once the last has landed: the transaction stays one, and the screen gets
+    // its turns between them (issuing 100,000 IndexedDB requests at once holds the page for seconds).
+    for (let at = 0; at < rows.length; at += PUT_SLICE) await tx.put('details', rows.slice(at, at + PUT_SLICE));
     await tx.put('folders', [folderRow]);
   });
 }

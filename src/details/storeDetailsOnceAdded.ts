@@ -5,6 +5,9 @@ import { DeleteLinksEvent } from '@/features/links/linksEvents';
 import { LinksRepository } from '@/features/links/linksRepository';
 import { InLinksState } from '@/features/links/linksStates';
 
+/** A moment for the screen to show the new folder before its details are written. */
+const FIRST_PAINT_MS = 100;
+
 /**
  * Stores an import's details once its folder is in the library. IndexedDB
  * serves one origin's requests in turn, and 100,000 rows take it far longer
@@ -18,6 +21,8 @@ export async function storeDetailsOnceAdded(linksBloc: LinksBloc, folder: Favori
   await linksBloc.settled();
   const state = linksBloc.state;
   if (!(state instanceof InLinksState) || !state.root.favorite.some((f) => f.id === folder.id)) return;
+  // The folder's row is drawn first.
+  await new Promise((resolve) => setTimeout(resolve, FIRST_PAINT_MS));
   try {
     await storeDetails();
   } catch (error) {
