@@ -409,6 +409,11 @@ function isTagNameEnd(c: number): boolean {
   return c === 0x20 || c === 0x3e || c === 0x2f || c === 0x0a || c === 0x09 || c === 0x0d;
 }
 
+/** The number written by the two digits at `at` (already checked to be digits). */
+function twoDigits(s: string, at: number): number {
+  return (s.charCodeAt(at) - 48) * 10 + s.charCodeAt(at + 1) - 48;
+}
+
 /**
  * Every programme has every field, in the interface's order, undefined where
  * the guide says nothing: one object shape for the reader and for whoever
@@ -688,19 +693,19 @@ export class XmltvParser {
 
   /** The time "YYYYMMDDhhmmss +hhmm" at `at`, its digits checked by PROGRAMME_WHOLE; undefined when out of range. */
   private fixedTime(s: string, at: number): number | undefined {
-    const d = (i: number) => s.charCodeAt(at + i) - 48;
-    const date = ((((((d(0) * 10 + d(1)) * 10 + d(2)) * 10 + d(3)) * 10 + d(4)) * 10 + d(5)) * 10 + d(6)) * 10 + d(7);
+    // No closure here: a function made per call costs more than the reading (and far more where names are kept).
+    const date = (twoDigits(s, at) * 100 + twoDigits(s, at + 2)) * 10000 + twoDigits(s, at + 4) * 100 + twoDigits(s, at + 6);
     if (date !== this.lastDate) {
       this.lastDate = date;
       this.lastDay = dayStart(Math.floor(date / 10000), Math.floor(date / 100) % 100, date % 100);
     }
     const day = this.lastDay;
     if (day === undefined) return undefined;
-    const hour = d(8) * 10 + d(9);
-    const minute = d(10) * 10 + d(11);
-    const second = d(12) * 10 + d(13);
-    const zoneHours = d(16) * 10 + d(17);
-    const zoneMinutes = d(18) * 10 + d(19);
+    const hour = twoDigits(s, at + 8);
+    const minute = twoDigits(s, at + 10);
+    const second = twoDigits(s, at + 12);
+    const zoneHours = twoDigits(s, at + 16);
+    const zoneMinutes = twoDigits(s, at + 18);
     if (hour > 23 || minute > 59 || second > 60 || zoneHours > 14 || zoneMinutes > 59) return undefined;
     const zone = (zoneHours * 60 + zoneMinutes) * (s.charCodeAt(at + 15) === 0x2d ? -1 : 1);
     return day + ((hour * 60 + minute - zone) * 60 + second) * 1000;
