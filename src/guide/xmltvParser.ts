@@ -19,6 +19,9 @@ const STALL = -1;
 /** No child of <tv> (nor a DOCTYPE, comment, …) may be longer; real ones are a few kilobytes. */
 export const MAX_CONSTRUCT_CHARS = 4 * 1024 * 1024;
 
+/** How much of a new piece is joined to the cut construct before it. */
+const BRIDGE_CHARS = 4096;
+
 /** After a stall, wait for at least this much more text before trying again, so tiny pieces are not rescanned per byte. */
 const MIN_BATCH_CHARS = 32 * 1024;
 
@@ -516,19 +519,32 @@ export class XmltvParser {
   }
 
   private run(final: boolean): void {
-    // join, not +: a concatenation is a rope, and every charCodeAt on a rope pays an indirection.
-    const s = this.waiting.length === 1 ? this.waiting[0] : this.waiting.join('');
-    this.waiting.length = 0;
+    const waiting = this.waiting;
+    let s: string;
     let at: number;
-    try {
-      at = this.parse(s);
-    } catch (error) {
-      this.batch.length = 0;
-      if (error instanceof XmltvError && error.code === 'malformed' && !error.message.includes(' at character ')) {
-        error.message += ` at character ${this.consumed + this.errorAt}`;
+    if (waiting.length === 2 && waiting[1].length > 4 * BRIDGE_CHARS) {
+      // The construct cut between the pieces is read from a short joined bridge, and the long new piece
+      // in place after it: joining the two would copy the whole piece.
+      const head = waiting[0];
+      const text = waiting[1];
+      const bridge = [head, text.slice(0, BRIDGE_CHARS)].join('');
+      const crossed = this.parseAt(bridge, 0);
+      this.emitBatch(bridge);
+      if (crossed >= head.length) {
+        s = text;
+        this.consumed += head.length;
+        at = this.parseAt(text, crossed - head.length);
+      } else {
+        s = [head.slice(crossed), text].join('');
+        this.consumed += crossed;
+        at = this.parseAt(s, 0);
       }
-      throw error;
+    } else {
+      // join, not +: a concatenation is a rope, and every charCodeAt on a rope pays an indirection.
+      s = waiting.length === 1 ? waiting[0] : waiting.join('');
+      at = this.parseAt(s, 0);
     }
+    waiting.length = 0;
     this.emitBatch(s);
     const left = s.length - at;
     if (final && left > 0) {
@@ -545,9 +561,22 @@ export class XmltvParser {
   /** Where the construct being parsed began, for error messages. */
   private errorAt = 0;
 
-  /** Parses whole constructs from the start of `s`; the index of the first one that is incomplete. */
-  private parse(s: string): number {
-    let pos = 0;
+  /** parse, with the position added to a malformed-XML message. */
+  private parseAt(s: string, from: number): number {
+    try {
+      return this.parse(s, from);
+    } catch (error) {
+      this.batch.length = 0;
+      if (error instanceof XmltvError && error.code === 'malformed' && !error.message.includes(' at character ')) {
+        error.message += ` at character ${this.consumed + this.errorAt}`;
+      }
+      throw error;
+    }
+  }
+
+  /** Parses whole constructs of `s` from `from`; the index of the first one that is incomplete. */
+  private parse(s: string, from: number): number {
+    let pos = from;
     for (;;) {
       const lt = s.indexOf('<', pos);
       if (this.phase !== Phase.Root) this.checkOutsideText(s, pos, lt < 0 ? s.length : lt);
