@@ -391,19 +391,20 @@ const TEXT = '([^<&\\r]*)';
 const textChild = (name: string) => `${WS}*<${name}(?: lang="[^"<&]*")?>${TEXT}</${name}>`;
 /**
  * A whole programme as iptv-org's guides write it, one space between
- * attributes and times "YYYYMMDDhhmmss +hhmm", so the times sit at fixed
- * places (START_AT, STOP_AT) and are read from there, not captured: captures
- * channel (1), then title (2), sub-title (3), desc (4), one category (5) and
- * an icon's src (6).
+ * attributes and times "YYYYMMDDhhmmss +hhmm", so that the times and the
+ * channel sit at fixed places (START_AT, STOP_AT, CHANNEL_AT) and are read
+ * from there, not captured. Captures title (1), sub-title (2), desc (3), one
+ * category (4) and an icon's src (5).
  */
 const PROGRAMME_WHOLE = new RegExp(
-  `<programme start="\\d{14} [+-]\\d{4}" stop="\\d{14} [+-]\\d{4}" channel="([^"<&]*)"${WS}*>` +
+  `<programme start="\\d{14} [+-]\\d{4}" stop="\\d{14} [+-]\\d{4}" channel="[^"<&]*"${WS}*>` +
     `${textChild('title')}(?:${textChild('sub-title')})?(?:${textChild('desc')})?(?:${textChild('category')})?` +
     `(?:${WS}*<icon${WS}+src="([^"<&]*)"${WS}*/>)?${WS}*</programme>`,
   'y',
 );
 const START_AT = '<programme start="'.length;
 const STOP_AT = START_AT + '20240101000000 +0000" stop="'.length;
+const CHANNEL_AT = STOP_AT + '20240101000000 +0000" channel="'.length;
 /** A child with plain text or none: captures its name and text. */
 const CHILD = new RegExp(`${WS}*<([A-Za-z][A-Za-z0-9._:-]*)(?:${ATTRIBUTE})*${WS}*(?:/>|>([^<&\\r]*)</\\1${WS}*>)`, 'y');
 const PROGRAMME_END = new RegExp(`${WS}*</programme${WS}*>`, 'y');
@@ -688,6 +689,13 @@ export class XmltvParser {
     return i;
   }
 
+  /** keptId of the channel="…" value at `at` (plain, as PROGRAMME_WHOLE checked it), compared in place with the last one. */
+  private keptIdAt(s: string, at: number): string | null {
+    const last = this.lastChannel;
+    if (code(s, at + last.length) === 0x22 && matchAt(s, at, last)) return this.lastChannelId;
+    return this.keptId(s.slice(at, s.indexOf('"', at)));
+  }
+
   /** The id to hand out for a programme's channel (its decoded attribute value), or null when its programmes are not kept. */
   private keptId(raw: string): string | null {
     // Guides list a channel's programmes together: most programmes name the same channel as the one before.
@@ -840,7 +848,7 @@ export class XmltvParser {
     }
     this.wholeTries = 64;
     const end = PROGRAMME_WHOLE.lastIndex;
-    const channel = this.keptId(m[1]);
+    const channel = this.keptIdAt(s, lt + CHANNEL_AT);
     this.counts.programmes++;
     if (channel === null) return end;
     const start = this.fixedTime(s, lt + START_AT);
@@ -849,11 +857,11 @@ export class XmltvParser {
     if (stop !== undefined && stop <= start) stop = undefined;
     this.noteStart(channel, start);
     if (start >= this.to || (stop !== undefined && stop <= this.from)) return end;
-    const title = trimmed(m[2]);
-    const category = m[5] === undefined ? '' : trimmed(m[5]);
-    const subTitle = m[3] === undefined ? '' : trimmed(m[3]);
-    const desc = m[4] === undefined ? '' : trimmed(m[4]);
-    const programme = makeProgramme(channel, start, stop, title, subTitle || undefined, desc || undefined, category ? [category] : [], m[6] || undefined);
+    const title = trimmed(m[1]);
+    const category = m[4] === undefined ? '' : trimmed(m[4]);
+    const subTitle = m[2] === undefined ? '' : trimmed(m[2]);
+    const desc = m[3] === undefined ? '' : trimmed(m[3]);
+    const programme = makeProgramme(channel, start, stop, title, subTitle || undefined, desc || undefined, category ? [category] : [], m[5] || undefined);
     this.batchChars += title.length + desc.length + 40;
     if (stop !== undefined) this.batch.push(programme);
     else {
