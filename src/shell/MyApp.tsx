@@ -7,17 +7,14 @@ import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AddeditPage } from '@/features/addedit/AddeditPage';
-import { InfoPage } from '@/features/info/InfoPage';
 import { SelectableModePage } from '@/features/settings/SelectableMode';
 import { TabsPage } from '@/features/tabs/TabsPage';
-import { ChannelGuidePage } from '@/guide/ChannelGuidePage';
-import { GuidesPage } from '@/guide/GuidesPage';
 import { LocaleProvider } from '@/i18n/appLocale';
 import { Ads } from '@/services/ads';
 import { GestureRoot } from '@/widgets/GestureRoot';
 
 import { ErrorBoundary } from './ErrorBoundary';
+import { AddeditPage, ChannelGuidePage, GuidesPage, InfoPage } from './stackPages';
 import { useFocusRing } from './focusRing';
 import type { RootStackParamList } from './routes';
 import { getThemeMode, navigationThemeFor, themeFor } from './themes';
