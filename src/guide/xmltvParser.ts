@@ -2,12 +2,15 @@
  * The text half of the XMLTV reader: takes decoded text in pieces of any
  * size and hands out channels and programmes as each element completes.
  *
- * It is an indexOf-driven scanner, not a general XML parser: the elements a
- * guide is made of are read into objects, everything else is checked for
- * well-formedness (names, nesting, attribute syntax) and skipped. Parsing
- * restarts at the last complete child of <tv>, so an element that straddles
- * two pieces is simply read again once the rest has arrived; no callback or
- * count fires until an element is complete.
+ * It is not a general XML parser. A programme in one of the shapes nearly
+ * every guide writes is matched whole by a sticky regular expression (native
+ * code, far cheaper per character than a loop here); anything else goes to an
+ * indexOf-driven scanner that reads the elements a guide is made of into
+ * objects and checks everything else for well-formedness (names, nesting,
+ * attribute syntax) before skipping it. Parsing restarts at the last complete
+ * child of <tv>, so an element that straddles two pieces is simply read again
+ * once the rest has arrived; no callback or count fires until an element is
+ * complete.
  */
 import type { GuideChannel, Programme, XmltvCounts } from './xmltv';
 import { XmltvError } from './xmltvError';
