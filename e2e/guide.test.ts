@@ -139,6 +139,39 @@ test('the Guides page adds, reports, refreshes and removes guides, and refuses w
   expect(errors).toEqual([]);
 });
 
+test('guides are read again at start-up once their last read is 12 hours old, after the first rows are drawn', async ({ page }) => {
+  const start = Date.parse('2023-11-24T03:10:00Z');
+  await page.clock.install({ time: start });
+  const fetched: number[] = [];
+  page.on('request', (r) => r.url() === AU_GUIDE && fetched.push(Date.now()));
+  await openApp(page);
+  await openGuides(page);
+  await addGuide(page, AU_GUIDE);
+  await expect(guideItem(page, AU_GUIDE)).toContainText('0 programmes for 0 channels');
+  expect(fetched).toHaveLength(1);
+
+  // 11 hours on: not stale, not read
+  await page.clock.setSystemTime(start + 11 * HOUR);
+  await page.reload();
+  await expect(visible(page.getByRole('textbox', { name: 'Filter by name' }))).toBeVisible();
+  await page.clock.runFor(3000);
+  await openGuides(page);
+  await expect(guideItem(page, AU_GUIDE)).toContainText('0 programmes for 0 channels');
+  expect(fetched).toHaveLength(1);
+
+  // 12 hours after that first read: read again by itself, and the page says when
+  const firstRead = (await guideItem(page, AU_GUIDE).innerText()).match(/Read [^·]+/)![0].trim();
+  await page.clock.setSystemTime(start + 12 * HOUR + 60_000);
+  await page.reload();
+  await expect(visible(page.getByRole('textbox', { name: 'Filter by name' }))).toBeVisible();
+  await page.clock.runFor(3000);
+  await openGuides(page);
+  const readAgain = new Intl.DateTimeFormat(LOCALE, { dateStyle: 'medium', timeZone: ZONE }).format(start + 12 * HOUR);
+  await expect(guideItem(page, AU_GUIDE)).toContainText(`Read ${readAgain}`);
+  await expect(guideItem(page, AU_GUIDE)).not.toContainText(firstRead);
+  expect(fetched).toHaveLength(2);
+});
+
 test.describe('a guide of 200,000 programmes', () => {
   // IndexedDB writes each row through the browser process; on a busy machine 200,000 of them take minutes.
   test.describe.configure({ timeout: 900_000 });

@@ -6,18 +6,13 @@ import { appDb } from '@/db/appDb';
 import { LinksBloc } from '@/features/links/linksBloc';
 import { InLinksState, type LinksState } from '@/features/links/linksStates';
 import { useAppLocale } from '@/i18n/appLocale';
+import { afterFirstRows } from '@/shell/firstRows';
 
 import { guideService } from './guideService';
 import { fill } from './guideText';
 import { namedGuides, type NamedGuide } from './playlistGuides';
 
 let startupRefreshDone = false;
-
-/** Runs `fn` once the frame after the next has been drawn, so it never holds up what is being shown. */
-function afterPaint(fn: () => void): void {
-  const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (f: () => void) => setTimeout(f, 16);
-  raf(() => setTimeout(fn, 0));
-}
 
 /**
  * The guides' part of the links page: once the library's first rows are
@@ -30,19 +25,21 @@ export function GuideHost() {
   const seen = useRef<Set<string> | null>(null);
 
   useEffect(() => {
+    if (!startupRefreshDone) {
+      startupRefreshDone = true;
+      // Once the library's first rows are on screen, never before: start-up doesn't wait for a guide.
+      afterFirstRows(() => void guideService().refreshStale());
+    }
+  }, []);
+
+  useEffect(() => {
     const bloc = new LinksBloc();
     const onState = (state: LinksState) => {
       if (!(state instanceof InLinksState)) return;
       const ids = new Set(state.root.favorite.filter((f) => f.favorite.length > 0).map((f) => f.id));
       const before = seen.current;
       seen.current = ids;
-      if (before === null) {
-        if (!startupRefreshDone) {
-          startupRefreshDone = true;
-          afterPaint(() => void guideService().refreshStale());
-        }
-        return;
-      }
+      if (before === null) return;
       const added = new Set([...ids].filter((id) => !before.has(id)));
       if (added.size === 0) return;
       // The guides kept only the channels the library had: read them again for the new folder's.

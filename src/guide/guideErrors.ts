@@ -18,6 +18,12 @@ export class GuideReadError extends Error {
     this.name = 'GuideReadError';
   }
 
+  /** The error a stored code stands for. */
+  static fromCode(code: string): GuideReadError {
+    const { kind, detail } = parseGuideError(code);
+    return new GuideReadError(kind, detail);
+  }
+
   /** The text stored in the guide's row. */
   get code(): string {
     return this.detail ? `${this.kind}:${this.detail}` : this.kind;

@@ -153,7 +153,7 @@ export async function readGuide(url: string, library: readonly LibraryChannel[],
   try {
     body = await fetchGuide(url, { signal: options.signal, onProgress: options.onProgress });
   } catch (error) {
-    throw new GuideReadError(...splitCode(guideErrorCode(error, 'fetch')));
+    throw GuideReadError.fromCode(guideErrorCode(error, 'fetch'));
   }
   const channels: GuideChannel[] = [];
   // The reader keeps the window itself. One programme per channel and start, as the table's key has it (a later one
@@ -182,15 +182,10 @@ export async function readGuide(url: string, library: readonly LibraryChannel[],
       { keep, from, to, signal: options.signal },
     );
   } catch (error) {
-    throw new GuideReadError(...splitCode(guideErrorCode(error, 'read')));
+    throw GuideReadError.fromCode(guideErrorCode(error, 'read'));
   }
   if (counts.channels === 0 && counts.programmes === 0) throw new GuideReadError('empty');
   return { channels, programmes, matched: matched.size };
-}
-
-function splitCode(code: string): [GuideReadError['kind'], string] {
-  const colon = code.indexOf(':');
-  return colon < 0 ? [code as GuideReadError['kind'], ''] : [code.slice(0, colon) as GuideReadError['kind'], code.slice(colon + 1)];
 }
 
 export function programmeRow(guide: string, p: Programme): Row {

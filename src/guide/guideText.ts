@@ -67,9 +67,11 @@ export function errorMessage(code: string, s: Localeguide): string {
   }
 }
 
+const megabytes = new Intl.NumberFormat(undefined, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+
 function sizeText(bytes: number): string {
   if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+  return `${megabytes.format(bytes / (1024 * 1024))} MB`;
 }
 
 /** The state line of a guide being read: the share read when the length is known, else the bytes so far. */

@@ -9,14 +9,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SelectableModePage } from '@/features/settings/SelectableMode';
 import { TabsPage } from '@/features/tabs/TabsPage';
-import { ChannelGuidePage } from '@/guide/ChannelGuidePage';
-import { GuidesPage } from '@/guide/GuidesPage';
 import { LocaleProvider } from '@/i18n/appLocale';
 import { Ads } from '@/services/ads';
 import { GestureRoot } from '@/widgets/GestureRoot';
 
 import { ErrorBoundary } from './ErrorBoundary';
-import { AddeditPage, InfoPage } from './stackPages';
+import { AddeditPage, ChannelGuidePage, GuidesPage, InfoPage } from './stackPages';
 import { useFocusRing } from './focusRing';
 import type { RootStackParamList } from './routes';
 import { getThemeMode, navigationThemeFor, themeFor } from './themes';

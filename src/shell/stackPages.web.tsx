@@ -5,6 +5,7 @@ import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import type { AddeditPage as Addedit } from '@/features/addedit/AddeditPage';
+import type { ChannelGuidePage as ChannelGuide } from '@/guide/ChannelGuidePage';
 
 import { afterFirstRows } from './firstRows';
 
@@ -26,3 +27,5 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): Comp
 
 export const AddeditPage: ComponentType<ComponentProps<typeof Addedit>> = lazyPage(() => import('@/features/addedit/AddeditPage').then((m) => m.AddeditPage));
 export const InfoPage: ComponentType<object> = lazyPage(() => import('@/features/info/InfoPage').then((m) => m.InfoPage));
+export const GuidesPage: ComponentType<object> = lazyPage(() => import('@/guide/GuidesPage').then((m) => m.GuidesPage));
+export const ChannelGuidePage: ComponentType<ComponentProps<typeof ChannelGuide>> = lazyPage(() => import('@/guide/ChannelGuidePage').then((m) => m.ChannelGuidePage));
