@@ -23,7 +23,7 @@ module.exports = defineConfig([
   { ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'e2e/.harness/**', 'test-results/*', 'playwright-report/*', '.expo/*'] },
   {
     files: coreFiles,
-    ignores: ['src/storage/keyValueStore.native.ts', 'src/storage/keyValueStore.web.ts', 'src/services/adNetwork.native.ts', 'src/services/adNetwork.web.ts', 'src/library/*.native.ts', 'src/library/*.web.ts'],
+    ignores: ['src/storage/keyValueStore.native.ts', 'src/storage/keyValueStore.web.ts', 'src/services/adNetwork.native.ts', 'src/services/adNetwork.web.ts', 'src/services/streamingFetch.native.ts', 'src/library/*.native.ts', 'src/library/*.web.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,4 +1,5 @@
 import '@/shell/gestureHandler';
+import '@/storage/startEarlyReads';
 
 import { main } from '@/main';
 

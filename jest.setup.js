@@ -12,3 +12,5 @@ jest.mock('expo-video', () => ({
 jest.mock('react-native-webview', () => ({ WebView: () => null, default: () => null }));
 jest.mock('react-native-appodeal', () => ({}));
 jest.mock('expo-tracking-transparency', () => ({ requestTrackingPermissionsAsync: jest.fn(async () => ({ status: 'granted' })) }));
+// jest resolves the phone twins, and expo/fetch never reaches the network here; Node's own fetch streams its body.
+jest.mock('./src/services/streamingFetch', () => ({ streamingFetch: (url, init) => fetch(url, init) }));

@@ -159,7 +159,8 @@ librarySuite.measures.push({
       { before: reset, runs: 7, warmup: 1 },
     );
     const lines = [report(line)];
-    lines.push(report(`bench refresh follow-up (kept channels' details, folder facts, sweep), after the folder shows: ${followUp.toFixed(2)} ms`));
+    // Not a ratio: the writes that follow once the refreshed folder shows, for the record.
+    console.log(`  then, after the folder shows: kept channels' details, folder facts and sweep, ${followUp.toFixed(2)} ms`);
     setAppDb(undefined);
     return lines;
   },

@@ -4,6 +4,8 @@
  * from its own module and listing it here.
  */
 import { detailsSuite } from './details';
+import { guideSuite } from './guide';
+import { guideStoreSuite } from './guideStore';
 import type { Suite } from './harness';
 import { librarySuite } from './library';
 import { playlistSuite } from './playlists';
@@ -11,7 +13,7 @@ import { scaleSuite } from './scale';
 import { webImportSuite } from './webImport';
 import { webStartupSuite } from './webStartup';
 
-const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite, detailsSuite, webImportSuite];
+const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite, detailsSuite, guideSuite, guideStoreSuite, webImportSuite];
 
 async function main(): Promise<void> {
   const filter = process.argv[2];

@@ -13,7 +13,7 @@ import { readM3u } from '@/services/m3u';
 import { readW3u } from '@/services/w3u';
 import { LocalStorageManager } from '@/storage/local';
 import { MemoryStore } from '@/storage/memoryStore';
-import { filterLinks, prepareFilter } from '@/widgets/filterLinks';
+import { filterLinks, foldQuery, foldText, prepareFilter } from '@/widgets/filterLinks';
 
 import { compareAsync } from './asyncCompare';
 import { generateM3u, generateW3u } from './generate';
@@ -124,17 +124,19 @@ export const scaleSuite: Suite = {
       run: () => {
         const items = folderOf100k();
         prepareFilter(items);
-        const names = items.map((f) => f.name.toLowerCase());
+        // folded as the filter folds them: names once, the typed text on every keystroke
+        const names = items.map((f) => foldText(f.name));
         const bare = (text: string) => {
+          const query = foldQuery(text);
           const out: Favorite[] = [];
-          for (let i = 0; i < names.length; i++) if (names[i].includes(text)) out.push(items[i]);
+          for (let i = 0; i < names.length; i++) if (names[i].includes(query)) out.push(items[i]);
           return out;
         };
         const lines: string[] = [];
         const { line } = compare(
           `filter ${LINKS}-link folder, per keystroke (${TYPED.length} keystrokes)`,
           () => TYPED.map((t) => filterLinks(items, t).length),
-          'bare includes loop over precomputed lower-case names',
+          'bare includes loop over precomputed folded names',
           () => TYPED.map((t) => bare(t).length),
         );
         lines.push(report(line.replace(/: ([\d.]+) ms/, (_, ms) => `: ${(Number(ms) / TYPED.length).toFixed(2)} ms`)));
@@ -142,7 +144,7 @@ export const scaleSuite: Suite = {
         const cold = compare(
           `filter ${LINKS}-link folder, first keystroke on a new list of the same records`,
           () => filterLinks(items.slice(), 'canal 1').length,
-          'bare includes loop over precomputed lower-case names',
+          'bare includes loop over precomputed folded names',
           () => bare('canal 1').length,
         );
         lines.push(report(cold.line));

@@ -43,10 +43,30 @@ function blankApp(dir: string): string {
   return app;
 }
 
-function bundleBytes(dist: string): number {
-  const dir = path.join(dist, '_expo', 'static', 'js', 'web');
-  return fs.readdirSync(dir).filter((f) => f.endsWith('.js')).reduce((sum, f) => sum + fs.statSync(path.join(dir, f)).size, 0);
+interface BundleBytes {
+  main: number;
+  lazy: number;
+  lazyChunks: number;
 }
+
+/** Script bytes of an export: what index.html loads at start (main), and the chunks loaded later on demand (lazy). */
+function bundleBytes(dist: string): BundleBytes {
+  const dir = path.join(dist, '_expo', 'static', 'js', 'web');
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const loaded = new Set([...html.matchAll(/<script[^>]*src="[^"]*\/([^"/]+\.js)"/g)].map((m) => m[1]));
+  const bytes: BundleBytes = { main: 0, lazy: 0, lazyChunks: 0 };
+  for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.js'))) {
+    const size = fs.statSync(path.join(dir, file)).size;
+    if (loaded.has(file)) bytes.main += size;
+    else {
+      bytes.lazy += size;
+      bytes.lazyChunks++;
+    }
+  }
+  return bytes;
+}
+
+const bytesText = (b: BundleBytes) => `main ${b.main} lazy ${b.lazy} in ${b.lazyChunks} chunks`;
 
 /** The stored text of a library: `links` channels in one imported folder, after two small entries. */
 function libraryText(links: number): string {
@@ -123,7 +143,10 @@ export const webStartupSuite: Suite = {
           const blankDist = path.join(tmp, 'blank-dist');
           exportWeb(blank, blankDist);
 
-          const lines = [report(`bench web bundle bytes: ours ${bundleBytes(ourDist)} blank ${bundleBytes(blankDist)} (x${(bundleBytes(ourDist) / bundleBytes(blankDist)).toFixed(3)})`)];
+          const [ourBytes, blankBytes] = [bundleBytes(ourDist), bundleBytes(blankDist)];
+          const lines = [
+            report(`bench web bundle bytes: ours ${bytesText(ourBytes)}, blank ${bytesText(blankBytes)} (main x${(ourBytes.main / blankBytes.main).toFixed(3)})`),
+          ];
 
           for (const dir of [ourDist, blankDist]) servers.push(await startStaticServer(dir, 0));
           const [ours, blankOrigin] = servers.map((s) => `http://127.0.0.1:${portOf(s)}/`);

@@ -6,7 +6,9 @@ import {
   answerScript,
   buildInterceptScript,
   parseInterceptedCall,
+  parseLateStart,
   type InterceptedCall,
+  type LateStart,
 } from '../src/widgets/interceptScript';
 import { decideRequest } from '../src/widgets/requestFilter';
 
@@ -59,6 +61,7 @@ test.afterAll(async () => {
 interface Host {
   posted: InterceptedCall[];
   asked: string[];
+  notices: LateStart[];
 }
 
 /**
@@ -67,7 +70,8 @@ interface Host {
  * here, in the test, and answers through the same kind of injected call that
  * `injectJavaScript` makes, into the top document only. `frames` 'all' injects
  * into every frame (iOS with the ForMainFrameOnly props off); 'top' into the
- * main frame only (what Android's web view does).
+ * main frame only (what Android's web view does). `inject` 'late' runs it
+ * after the page has loaded instead, as Android's web view may.
  */
 async function openPage(
   page: Page,
@@ -77,11 +81,21 @@ async function openPage(
     frames = 'all',
     path = '/page.html',
     host = true,
-  }: { answers?: (boolean | undefined)[]; frames?: 'all' | 'top'; path?: string; host?: boolean } = {},
+    inject = 'start',
+  }: {
+    answers?: (boolean | undefined)[];
+    frames?: 'all' | 'top';
+    path?: string;
+    host?: boolean;
+    inject?: 'start' | 'late';
+  } = {},
 ): Promise<Host> {
   const posted: InterceptedCall[] = [];
   const asked: string[] = [];
+  const notices: LateStart[] = [];
   await page.exposeFunction('__hostReceive', async (data: string) => {
+    const late = parseLateStart(data);
+    if (late) notices.push(late);
     const call = parseInterceptedCall(data);
     if (!call) return;
     posted.push(call);
@@ -98,9 +112,12 @@ async function openPage(
       (window as any).ReactNativeWebView = { postMessage: (data: string) => (window as any).__hostReceive(data) };
   });
   const script = buildInterceptScript(mode);
-  await page.addInitScript(frames === 'all' ? script : `if (window === window.top) { ${script} }`);
+  if (inject === 'start')
+    await page.addInitScript(frames === 'all' ? script : `if (window === window.top) { ${script} }`);
   await page.goto(`${origin}${path}`);
-  return { posted, asked };
+  // as Android's web view may: after the page's own scripts ran
+  if (inject === 'late') await page.evaluate(script);
+  return { posted, asked, notices };
 }
 
 /** The events of an XHR that was opened, sent and aborted, with the readyState each saw. */
@@ -181,6 +198,22 @@ test('"allow all" lets calls through untouched, without asking the host', async 
     1, 1, 1,
   ]);
   expect(posted).toEqual([]);
+});
+
+test('a script that starts after the page says so once; one that starts first says nothing', async ({ page }) => {
+  const early = await openPage(page, 3);
+  expect(early.notices).toEqual([]);
+  const tab = await page.context().newPage();
+  const late = await openPage(tab, 3, { inject: 'late', path: '/frames.html' });
+  // the frame's inline calls went out before the filter existed
+  await expect.poll(() => hits.get('/frame/inline-fetch')).toBe(1);
+  await expect.poll(() => late.notices).toEqual([{ notice: 'late', scripts: 0, state: 'complete' }]);
+  // from then on the filter holds, and running it again (after the load) changes nothing
+  expect(await pageFetch(tab, '/api/after-late-start')).toMatchObject({ ok: false, name: 'AbortError' });
+  await tab.evaluate(buildInterceptScript(3));
+  await tab.waitForTimeout(100);
+  expect(late.notices).toHaveLength(1);
+  expect(hits.get('/api/after-late-start')).toBeUndefined();
 });
 
 test('blocked calls never reach the server and fail the way an abort does', async ({ page }) => {
@@ -384,12 +417,16 @@ test.describe('sub-frames', () => {
     expect(hits.get('/ads/borrowed')).toBeUndefined();
   });
 
-  test('in "ask" mode a frame\'s calls are asked about through the top document, and Block holds', async ({ page }) => {
-    const { asked } = await openPage(page, 1, { path: '/frames.html', answers: [true, true] });
-    expect(await childResults(page)).toEqual({ fetch: 'AbortError', xhr: 'aborted' });
-    expect(asked.sort()).toEqual([`${origin}/frame/inline-fetch`, `${origin}/frame/inline-xhr`]);
-    expect([hits.get('/frame/inline-fetch'), hits.get('/frame/inline-xhr')]).toEqual([undefined, undefined]);
-  });
+  for (const frames of ['all', 'top'] as const) {
+    test(`in "ask" mode a frame's calls are asked about through the top document, and Block holds (script in ${frames === 'all' ? 'every frame' : 'the main frame only'})`, async ({
+      page,
+    }) => {
+      const { asked } = await openPage(page, 1, { frames, path: '/frames.html', answers: [true, true] });
+      expect(await childResults(page)).toEqual({ fetch: 'AbortError', xhr: 'aborted' });
+      expect(asked.sort()).toEqual([`${origin}/frame/inline-fetch`, `${origin}/frame/inline-xhr`]);
+      expect([hits.get('/frame/inline-fetch'), hits.get('/frame/inline-xhr')]).toEqual([undefined, undefined]);
+    });
+  }
 
   test('a frame of another origin relays its questions to the top document', async ({ page }) => {
     const { asked } = await openPage(page, 1, { path: '/cross.html', answers: [true, false] });

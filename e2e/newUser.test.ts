@@ -38,6 +38,10 @@ async function openWith(page: Page, library: Node[] = LIBRARY, path = '/', store
 
 const TOP = ['Deportes', 'Canal Sur'];
 
+const paths = (page: Page) => visible(page.getByTestId('link-row')).evaluateAll((rows) =>
+  rows.map((r) => [r.querySelector('[data-testid="link-name"]')?.textContent ?? '', r.querySelector('[data-testid="result-path"]')?.textContent ?? '']),
+);
+
 test.describe('back', () => {
   test("the browser's back goes up one folder, and at the top level leaves the app's history alone", async ({ page }) => {
     const errors = await openWith(page);
@@ -128,6 +132,12 @@ test.describe('keyboard', () => {
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('delete-sheet')).toBeHidden();
     expect(await rowNames(page)).toEqual(TOP);
+    // a keyboard can't swipe: Delete on a focused row asks the same
+    await row(page, 'Canal Sur').focus();
+    await page.keyboard.press('Delete');
+    await expect(page.getByTestId('delete-sheet')).toContainText('Canal Sur');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('delete-sheet')).toBeHidden();
 
     await row(page, 'Canal Sur').click();
     const ask = page.getByText("In the app's web player", { exact: true });
@@ -192,6 +202,14 @@ test.describe('adding a link', () => {
     expect(stored.at(-1)).toMatchObject({ name: 'Mi directo', url, favorite: [] });
   });
 
+  test('an import that skipped entries of other kinds says how many', async ({ page }) => {
+    await openWith(page);
+    const playlist = '#EXTM3U\n#EXTINF:-1,Uno\nhttp://tv.test/1.m3u8\n#EXTINF:-1,Radio\nrtmp://live.test/a\n#EXTINF:-1,Cam\nrtsp://cam.test/b\n';
+    await save(page, `${FIXTURE_ORIGIN}/body?hex=${Buffer.from(playlist).toString('hex')}`, 'Mezcla');
+    await expect(row(page, 'Mezcla')).toBeVisible();
+    await expect(visible(page.getByTestId('notice-bar'))).toContainText('Entries of other kinds (rtmp, rtsp, mms) were skipped: 2.');
+  });
+
   test('a failure says its cause under the headline, and the typed values stay', async ({ page }) => {
     await openWith(page);
     await save(page, `${FIXTURE_ORIGIN}/nothing-here`, 'Nada');
@@ -212,7 +230,7 @@ test.describe('wide screens', () => {
   };
 
   test('lists, the editor and settings stand in a centred column; the video fills its area at 16:9', async ({ page }) => {
-    await openWith(page, LIBRARY, '/', { settings: settings(MEDIA_PLAYER) });
+    await openWith(page, [...LIBRARY, link('Canal Sur HD', `${FIXTURE_ORIGIN}/held.m3u8`)], '/', { settings: settings(MEDIA_PLAYER) });
     for (const part of [row(page, 'Canal Sur'), filterBox(page)]) {
       const { width, offCentre } = await placed(page, part);
       expect(width).toBeLessThanOrEqual(720);
@@ -229,8 +247,10 @@ test.describe('wide screens', () => {
     expect(setting.width).toBeLessThanOrEqual(720);
     expect(setting.offCentre).toBeLessThan(40);
 
+    // a stream that is still loading: the player is laid out, and no failure view replaces it
+    await page.route('**/held.m3u8', () => undefined);
     await tab(page, 'Links').click();
-    await row(page, 'Canal Sur').click();
+    await row(page, 'Canal Sur HD').click();
     const area = (await visible(page.getByTestId('stream-player')).boundingBox())!;
     const video = (await visible(page.locator('video')).boundingBox())!;
     expect(video.width / video.height).toBeCloseTo(16 / 9, 1);
@@ -238,4 +258,55 @@ test.describe('wide screens', () => {
     expect(Math.max(video.width / area.width, video.height / area.height)).toBeGreaterThan(0.99);
     expect(video.width).toBeGreaterThan(1000);
   });
+});
+
+test.describe('filter and empty states', () => {
+  test('the filter ignores case, accents and surrounding spaces, and names the folder of results from below', async ({ page }) => {
+    await openWith(page);
+    await filterBox(page).fill('cadiz');
+    await expect.poll(() => paths(page)).toEqual([['Cádiz CF TV', 'Deportes › Fútbol']]);
+    await filterBox(page).fill('  CANAL  ');
+    await expect.poll(() => paths(page)).toEqual([
+      ['Canal 5', 'Deportes › Fútbol'],
+      ['Canal Sur', ''],
+    ]);
+    await expect(visible(page.getByTestId('no-matches'))).toHaveCount(0);
+    await filterBox(page).fill('espanol');
+    await expect.poll(() => paths(page)).toEqual([['Noticias en Español', 'Deportes']]);
+    // inside a folder, paths start below it
+    await filterBox(page).fill('');
+    await row(page, 'Deportes').click();
+    await filterBox(page).fill('cadiz');
+    await expect.poll(() => paths(page)).toEqual([['Cádiz CF TV', 'Fútbol']]);
+
+    await filterBox(page).fill('zzz');
+    await expect(visible(page.getByTestId('no-matches'))).toHaveText('No matches — showing everything');
+    await expect.poll(() => rowNames(page)).toEqual(['Tenis', 'Fútbol', 'Noticias en Español']);
+  });
+
+  test('an empty library shows the welcome; an unnamed channel shows its URL greyed, and keeps its empty name', async ({ page }) => {
+    await openWith(page, []);
+    await expect(visible(page.getByTestId('welcome'))).toContainText('Add a playlist or link with +');
+
+    const unnamed = link('', 'http://tv.example.com/live/canal/index.m3u8');
+    await openWith(page, [unnamed, link('Canal Sur')]);
+    await expect(visible(page.getByTestId('welcome'))).toHaveCount(0);
+    await expect(visible(page.getByTestId('unnamed-label'))).toHaveText('tv.example.com · index.m3u8');
+    await expect.poll(async () => (await storedLibrary(page))![0].name).toBe('');
+  });
+
+  test('folders and links have different icons', async ({ page }) => {
+    await openWith(page);
+    await expect(row(page, 'Deportes').getByTestId('folder-icon')).toBeVisible();
+    await expect(row(page, 'Canal Sur').getByTestId('link-icon')).toBeVisible();
+    await expect(row(page, 'Canal Sur').getByTestId('folder-icon')).toHaveCount(0);
+  });
+});
+
+test('the welcome in Spanish', async ({ browser }) => {
+  const context = await browser.newContext({ locale: 'es-ES' });
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(visible(page.getByTestId('welcome'))).toContainText('Añade una lista o un enlace con +');
+  await context.close();
 });

@@ -108,7 +108,7 @@ test('with play mode "ask" the sheet opens, and its web-player choice shows the 
   await expect(page.getByTestId('web-player-notice')).toBeVisible();
 });
 
-test('a quick link of one blank is accepted; an empty one says invalidLink', async ({ page }) => {
+test('a quick link of one blank is accepted as no link; an empty one says invalidLink', async ({ page }) => {
   await openLiveStreamTab(page);
   await quickLink(page, '');
   await expect(visible(page, 'Type a link first')).toBeVisible();
@@ -116,5 +116,6 @@ test('a quick link of one blank is accepted; an empty one says invalidLink', asy
 
   await quickLink(page, ' ');
   await expect(page.getByRole('heading', { name: 'Quick link' }).filter({ visible: true })).toBeVisible();
-  await expect(page.getByTestId('stream-player')).toBeVisible();
+  await expect(visible(page, 'Nothing playing yet')).toBeVisible();
+  await expect(page.locator('video')).toHaveCount(0);
 });

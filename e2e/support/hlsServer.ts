@@ -18,7 +18,73 @@ export interface StreamServer {
   origin: string;
   /** How often each path was asked for. */
   hits: Map<string, number>;
+  /**
+   * False: segments (.ts) are answered 503, as a source that went down does;
+   * playlists still answer. True again serves them again.
+   */
+  serving: boolean;
+  /** Starts the live window of `/live.m3u8` again from the first segment. */
+  restartLive(): void;
   close(): Promise<void>;
+}
+
+const LIVE_WINDOW = 3;
+const SEGMENT_SECONDS = 2;
+
+/**
+ * A live playlist over the stream's segments: a window of three that moves on
+ * one segment every two seconds, with no end tag, as a live channel's does.
+ */
+function livePlaylist(dir: string, startedAt: number): string {
+  const segments = fs.readdirSync(dir).filter((f) => f.endsWith('.ts')).sort();
+  const moved = Math.floor((Date.now() - startedAt) / 1000 / SEGMENT_SECONDS);
+  const first = Math.min(moved, Math.max(0, segments.length - LIVE_WINDOW));
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${SEGMENT_SECONDS}`, `#EXT-X-MEDIA-SEQUENCE:${first}`];
+  for (const name of segments.slice(first, first + LIVE_WINDOW)) lines.push(`#EXTINF:${SEGMENT_SECONDS}.000,`, name);
+  return lines.join('\n') + '\n';
+}
+
+/**
+ * Answers that no player can play, each at its own path:
+ * - `/bad/html.m3u8` and `/bad/page`: an HTML page where a stream should be;
+ * - `/bad/missing.m3u8`: a playlist whose segments do not exist;
+ * - `/bad/garbage`: random bytes said to be a transport stream;
+ * - `/bad/hang.m3u8` and `/bad/hang.html`: the connection is taken and never answered;
+ * - `/bad/forbidden.m3u8` and `/bad/forbidden.html`: 403, as a region block answers;
+ * - `/bad/gone.html`: 404.
+ */
+function badAnswer(pathname: string, res: http.ServerResponse, headers: Record<string, string>): boolean {
+  const html = '<!doctype html><html><body><h1>Not a stream</h1></body></html>';
+  switch (pathname) {
+    case '/bad/html.m3u8':
+    case '/bad/page':
+      res.writeHead(200, { ...headers, 'Content-Type': types['.html'] }).end(html);
+      return true;
+    case '/bad/missing.m3u8':
+      res
+        .writeHead(200, { ...headers, 'Content-Type': types['.m3u8'] })
+        .end('#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:2\n#EXTINF:2.0,\nnope000.ts\n#EXTINF:2.0,\nnope001.ts\n#EXT-X-ENDLIST\n');
+      return true;
+    case '/bad/garbage': {
+      const bytes = Buffer.alloc(256 * 1024);
+      for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7919 + 13) % 251;
+      res.writeHead(200, { ...headers, 'Content-Type': 'video/mp2t' }).end(bytes);
+      return true;
+    }
+    case '/bad/hang.m3u8':
+    case '/bad/hang.html':
+      // accepted, never answered; close() ends it
+      return true;
+    case '/bad/forbidden.m3u8':
+    case '/bad/forbidden.html':
+      res.writeHead(403, { ...headers, 'Content-Type': types['.html'] }).end(html);
+      return true;
+    case '/bad/gone.html':
+      res.writeHead(404, { ...headers, 'Content-Type': types['.html'] }).end(html);
+      return true;
+    default:
+      return false;
+  }
 }
 
 /**
@@ -43,16 +109,28 @@ export async function makeHlsStream(seconds = 8): Promise<string> {
 
 /**
  * Serves `dir` on 127.0.0.1 with CORS (the app's origin differs) and counts
- * hits; `pages` adds fixed HTML pages by path.
+ * hits; `pages` adds fixed HTML pages by path. `/live.m3u8` plays the stream
+ * as a live channel, and `/bad/…` answers as broken sources do.
  */
 export function startStreamServer(dir: string, pages: Record<string, string> = {}): Promise<StreamServer> {
   const hits = new Map<string, number>();
+  let liveStartedAt = Date.now();
+  const control = { serving: true };
   const server = http.createServer((req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     hits.set(pathname, (hits.get(pathname) ?? 0) + 1);
     const headers = { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' };
     if (pages[pathname] !== undefined) {
       res.writeHead(200, { ...headers, 'Content-Type': types['.html'] }).end(pages[pathname]);
+      return;
+    }
+    if (badAnswer(pathname, res, headers)) return;
+    if (pathname === '/live.m3u8') {
+      res.writeHead(200, { ...headers, 'Content-Type': types['.m3u8'] }).end(livePlaylist(dir, liveStartedAt));
+      return;
+    }
+    if (!control.serving && pathname.endsWith('.ts')) {
+      res.writeHead(503, headers).end();
       return;
     }
     const file = path.normalize(path.join(dir, pathname));
@@ -68,6 +146,15 @@ export function startStreamServer(dir: string, pages: Record<string, string> = {
       resolve({
         origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
         hits,
+        get serving() {
+          return control.serving;
+        },
+        set serving(value: boolean) {
+          control.serving = value;
+        },
+        restartLive: () => {
+          liveStartedAt = Date.now();
+        },
         close: () =>
           new Promise<void>((done) => {
             server.closeAllConnections();

@@ -46,10 +46,21 @@ export function startStaticServer(
       return;
     }
     const target = fs.existsSync(file) && fs.statSync(file).isFile() ? file : path.join(root, 'index.html');
-    res.writeHead(200, { 'Content-Type': types[path.extname(target)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+    res.writeHead(200, { 'Content-Type': types[path.extname(target)] ?? 'application/octet-stream', 'Cache-Control': cachingOf(root, target) });
     fs.createReadStream(target).pipe(res);
   });
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+}
+
+/**
+ * The export names its scripts, fonts and images after their content, so a
+ * browser may keep them for good (and keep their compiled code, which makes
+ * later starts faster); everything else, index.html first, is asked for anew.
+ */
+function cachingOf(root: string, file: string): string {
+  const rel = path.relative(root, file).split(path.sep).join('/');
+  const named = /\.[0-9a-f]{16,}(@\d+x)?\.\w+$|-[0-9a-f]{16,}\.js$/.test(rel);
+  return named && (rel.startsWith('_expo/static/') || rel.startsWith('assets/')) ? 'public, max-age=31536000, immutable' : 'no-store';
 }
 
 /** The origins under which a page of this loopback server is seen. */

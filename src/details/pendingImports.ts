@@ -16,3 +16,8 @@ export function settlePendingImports(liveIds: ReadonlySet<string>): boolean {
   for (const id of pending) if (liveIds.has(id)) pending.delete(id);
   return pending.size === 0;
 }
+
+/** Gives up waiting for a folder that will not come (its import or restore failed). */
+export function forgetPendingImport(folderId: string): void {
+  pending.delete(folderId);
+}

@@ -10,7 +10,7 @@ import { isJsonMap, kindOf, type JsonMap } from '@/data/json';
 import { Favorite } from '@/data/root';
 import type { DataDb } from '@/db/dataDb';
 import type { Row } from '@/db/schema';
-import { htmlBodyText } from '@/services/http';
+import { loadHtmlText } from '@/services/loadHtmlText';
 import { readM3u } from '@/services/m3u';
 import { pasteRawUrl, RestServiceManager } from '@/services/restService';
 import { favoritesFromGroup } from '@/services/w3u';
@@ -75,8 +75,10 @@ export async function readM3uAt(url: string, grouped: boolean): Promise<Playlist
 export async function readW3uAt(url: string, grouped: boolean): Promise<PlaylistReading> {
   const raw = pasteRawUrl(url);
   const body = await RestServiceManager.getResponse(raw ?? url);
+  // The HTML reader is a lazy chunk on the web, loaded only for paste-site pages.
+  const html = raw === undefined ? undefined : await loadHtmlText();
   try {
-    const document: unknown = JSON.parse(raw === undefined ? body : htmlBodyText(body));
+    const document: unknown = JSON.parse(html === undefined ? body : html.htmlBodyText(body));
     if (!isJsonMap(document)) throw new TypeError(`W3U: the top level must be an object, got ${kindOf(document)}`);
     const favorites = grouped ? groupedFavoritesFromGroup(document as JsonMap) : favoritesFromGroup(document);
     const details = w3uDocumentDetails(document);

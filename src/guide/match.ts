@@ -2,17 +2,9 @@
  * Which guide channel a library channel shows. Built once per guide (an index
  * of ids and names), then asked once per library channel.
  */
-import type { GuideChannel } from './xmltv';
+import type { ChannelDetails } from '@/details/playlistDetails';
 
-/** The playlist's own words about a channel (as `ChannelDetails` in the playlist details). */
-export interface ChannelDetails {
-  tvgId?: string;
-  tvgName?: string;
-  logo?: string;
-  group?: string;
-  userAgent?: string;
-  referrer?: string;
-}
+import type { GuideChannel } from './xmltv';
 
 // Trailing marks that name a feed's quality or availability, not the channel: "(1080p)", "HD", "[Geo-blocked]", "[Not 24/7]".
 const QUALITY_WORD = /^(?:\d{3,4}[pi](?:\d{2})?|[fu]?hd|sd|hq|[48]k|hdr|hevc|h\.?26[45]|\d{2,3} ?fps)$/;
@@ -66,31 +58,47 @@ function stripQuality(name: string): string {
   }
 }
 
+/** Folds one non-ASCII character (already lower case): accents off, punctuation to nothing. */
+function foldChar(c: number): string {
+  if (isGap(c)) return '';
+  const ch = String.fromCharCode(c);
+  const special = FOLD[ch];
+  if (special !== undefined) return special;
+  if (!canNormalize) return ch;
+  const decomposed = ch.normalize('NFD');
+  if (decomposed.length === 1) return ch;
+  let out = '';
+  for (let i = 0; i < decomposed.length; i++) if (!isGap(decomposed.charCodeAt(i))) out += decomposed[i];
+  return out;
+}
+
+// Folded forms of the characters met so far; names use a small alphabet, so this stays small.
+const folded = new Map<number, string>();
+
 /**
  * The key that names compare by: lower case, accents and trailing quality
  * marks removed, then spaces and punctuation left out. "" when nothing is left.
  */
 export function nameKey(name: string): string {
-  let text = name.toLowerCase();
-  let ascii = true;
-  for (let i = 0; i < text.length; i++) {
-    if (text.charCodeAt(i) >= 0x80) {
-      ascii = false;
-      break;
-    }
-  }
-  if (!ascii) {
-    if (canNormalize) text = text.normalize('NFD');
-    text = text.replace(/[đðøłæœßıþħ]/g, (c) => FOLD[c]);
-  }
-  text = stripQuality(text);
+  const text = stripQuality(name.toLowerCase());
   let key = '';
   let from = 0;
   for (let i = 0; i < text.length; i++) {
-    if (isGap(text.charCodeAt(i))) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) {
+      if (!isGap(c)) continue;
       if (i > from) key += text.slice(from, i);
       from = i + 1;
+      continue;
     }
+    if (i > from) key += text.slice(from, i);
+    from = i + 1;
+    let f = folded.get(c);
+    if (f === undefined) {
+      f = foldChar(c);
+      folded.set(c, f);
+    }
+    key += f;
   }
   return from === 0 ? text : key + text.slice(from);
 }
@@ -111,28 +119,33 @@ function feedless(lowerId: string): string {
  */
 export function guideMatcher(channels: GuideChannel[]): (details: ChannelDetails | undefined, linkName: string) => string | undefined {
   const exact = new Map<string, string>();
+  // Lower-cased ids, then (where no id has that form) lower-cased ids without their feed: one table, fewer cache misses.
   const folded = new Map<string, string>();
-  const byFeed = new Map<string, string>();
   const byName = new Map<string, string>();
   for (const channel of channels) {
     if (!exact.has(channel.id)) exact.set(channel.id, channel.id);
     const lower = channel.id.toLowerCase();
     if (!folded.has(lower)) folded.set(lower, channel.id);
-    const base = feedless(lower);
-    if (!byFeed.has(base)) byFeed.set(base, channel.id);
     for (const name of channel.names) {
       const key = nameKey(name);
       if (key && !byName.has(key)) byName.set(key, channel.id);
     }
   }
+  for (const channel of channels) {
+    const base = feedless(channel.id.toLowerCase());
+    if (!folded.has(base)) folded.set(base, channel.id);
+  }
   return (details, linkName) => {
-    const tvgId = details?.tvgId?.trim();
+    const tvgId = details?.tvgId;
     if (tvgId) {
       const hit = exact.get(tvgId);
       if (hit !== undefined) return hit;
-      const lower = tvgId.toLowerCase();
-      const ignoringCase = folded.get(lower) ?? byFeed.get(feedless(lower));
+      const lower = tvgId.trim().toLowerCase();
+      const ignoringCase = folded.get(lower);
       if (ignoringCase !== undefined) return ignoringCase;
+      const base = feedless(lower);
+      const withoutFeed = base === lower ? undefined : folded.get(base);
+      if (withoutFeed !== undefined) return withoutFeed;
     }
     const tvgName = details?.tvgName;
     if (tvgName) {

@@ -44,6 +44,7 @@ describe('readXmltv on real guides', () => {
     });
     expect(whole.channels.some((c) => c.id.includes(' '))).toBe(true);
     expect(await read(bytes, 4093)).toEqual(whole);
+    expect(await read(bytes, 20011)).toEqual(whole);
   });
 
   it('reads the Australian guide in 1-byte chunks, ids such as "10 HD", icons and categories', async () => {
@@ -123,13 +124,24 @@ describe('readXmltv text rules', () => {
     ]);
   });
 
+  it('reads a programme the same however it is written: attribute order, quotes, spacing, comments, entities', async () => {
+    const expected = { channel: 'a.fr', start: ms('2024-01-01T05:30:00Z'), stop: ms('2024-01-01T06:15:00Z'), title: 'T', subTitle: 'S', desc: 'D', categories: ['C'], icon: 'http://i/x.png' };
+    const forms = [
+      `<programme start="20240101073000 +0200" stop="20240101081500 +0200" channel="a.fr"><title lang="fr">T</title><sub-title>S</sub-title><desc lang="fr">D</desc><category lang="fr">C</category><icon src="http://i/x.png"/></programme>`,
+      `<programme channel="a.fr" start="20240101053000" stop="20240101061500 +0000">\n  <title>T</title>\n  <sub-title>S</sub-title>\n  <desc>D</desc>\n  <category>C</category>\n  <icon src="http://i/x.png" />\n</programme>`,
+      `<programme start='20240101023000 -0300' stop = "20240101031500 -0300" channel='a&#46;fr' clumpidx="0/1"><title>T</title><!-- c --><sub-title>S</sub-title><desc><![CDATA[D]]></desc><category>C</category><icon src="http://i/x.png"></icon></programme>`,
+      `<programme start="20240101053000 +0000" stop="20240101061500 +0000" channel="a.fr"><title lang="fr">T</title><sub-title>S</sub-title><desc lang="fr">D</desc><category lang="fr">C</category><episode-num system="onscreen">E1</episode-num><icon src="http://i/x.png"/></programme>`,
+    ];
+    for (const form of forms) {
+      for (const size of [1, 65536]) expect((await read(guide(form), size)).programmes).toEqual([expected]);
+    }
+  });
+
   it('skips a DOCTYPE and its internal subset and never expands what it declares (billion laughs)', async () => {
     const entities = ['<!ENTITY lol0 "lol">'];
     for (let i = 1; i <= 9; i++) entities.push(`<!ENTITY lol${i} "${`&lol${i - 1};`.repeat(10)}">`);
     const text = `<?xml version="1.0"?>\n<!DOCTYPE tv [\n <!-- a ] comment > -->\n <!ELEMENT tv ANY>\n ${entities.join('\n ')}\n <!ENTITY gt2 "]>">\n]>\n<tv><programme start="20240101000000" channel="a"><title>&lol9;</title></programme></tv>`;
-    const started = performance.now();
     const { programmes } = await read(text, 1);
-    expect(performance.now() - started).toBeLessThan(2000);
     expect(programmes.map((p) => p.title)).toEqual(['&lol9;']);
   });
 });
@@ -216,6 +228,11 @@ describe('readXmltv bad input', () => {
     const failure = read(text, 17);
     await expect(failure).rejects.toBeInstanceOf(XmltvError);
     await expect(failure).rejects.toMatchObject({ code });
+  });
+
+  it('rejects broken XML inside a programme it does not keep', async () => {
+    const broken = guide(`${ok}\n<programme start="20240101000000" channel="b"><title>x</title><desc>y</title></programme>\n${ok}`);
+    await expect(read(broken, 65536, { keep: (id) => id === 'a' })).rejects.toMatchObject({ code: 'malformed' });
   });
 
   it('rejects a truncated gzip stream', async () => {

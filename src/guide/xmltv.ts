@@ -54,7 +54,9 @@ const SLICE_MS = 20;
  *   or that does not overlap [`from`, `to`) is counted and skipped. `keep` is
  *   asked once per channel id, at the channel's first programme (guides list
  *   their channels first). Title, sub-title and description are the first of
- *   each; title is "" when there is none.
+ *   each, trimmed; title is "" when there is none. Every programme object has
+ *   all of Programme's keys, in its order, undefined where the guide says
+ *   nothing, so that callers and stores see one shape.
  * - **A programme without a stop** (or with a stop not after its start) ends
  *   where the next programme on its channel starts, in time order, wherever
  *   that one appears in the file. The reader does this, not the store: such
@@ -99,7 +101,16 @@ export async function readXmltv(
       }
     }
     throwIfAborted(signal);
-    parser.end();
+    const stopless = parser.end();
+    // A guide that never writes stops hands out everything here: in slices too.
+    for (let k = 0; k < stopless.length; k++) {
+      parser.handOut(stopless[k]);
+      if ((k & 1023) === 1023 && now() - sliceStart >= SLICE_MS) {
+        await yieldToHost();
+        throwIfAborted(signal);
+        sliceStart = now();
+      }
+    }
     finished = true;
     return { ...parser.counts };
   } finally {

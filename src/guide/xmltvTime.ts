@@ -34,8 +34,60 @@ function digits(s: string, at: number, count: number): number {
   return value;
 }
 
+// The last date read and its day number: a guide's times share a handful of dates.
+let lastDate = -1;
+let lastDays = 0;
+
+function dayNumber(year: number, month: number, day: number): number | undefined {
+  const date = (year * 100 + month) * 100 + day;
+  if (date === lastDate) return lastDays;
+  if (month < 1 || month > 12 || day < 1) return undefined;
+  if (day > (month === 2 && isLeap(year) ? 29 : DAYS_IN_MONTH[month - 1])) return undefined;
+  lastDate = date;
+  lastDays = daysFromCivil(year, month, day);
+  return lastDays;
+}
+
+/** Midnight UTC of a date, in epoch ms; undefined for a date that does not exist. */
+export function dayStart(year: number, month: number, day: number): number | undefined {
+  const days = dayNumber(year, month, day);
+  return days === undefined ? undefined : days * 86_400_000;
+}
+
+/** The value of the digit at `i`, or -1 when it is not one. */
+function digitAt(s: string, i: number): number {
+  const d = s.charCodeAt(i) - 48;
+  return d >= 0 && d <= 9 ? d : -1;
+}
+
 /** Reads `s.slice(from, to)` as an XMLTV time; epoch ms, or undefined when unreadable. */
 export function parseXmltvTimeRange(s: string, from: number, to: number): number | undefined {
+  // The form nearly every guide writes: "YYYYMMDDhhmmss +hhmm".
+  if (to - from === 20 && s.charCodeAt(from + 14) === 0x20) {
+    let ok = true;
+    let date = 0;
+    for (let i = from; i < from + 8; i++) {
+      const d = digitAt(s, i);
+      if (d < 0) ok = false;
+      date = date * 10 + d;
+    }
+    let time = 0;
+    for (let i = from + 8; i < from + 14; i++) {
+      const d = digitAt(s, i);
+      if (d < 0) ok = false;
+      time = time * 10 + d;
+    }
+    const sign = s.charCodeAt(from + 15);
+    if (ok && (sign === 0x2b || sign === 0x2d)) {
+      const zone = readOffset(s, from + 16, to);
+      const days = dayNumber(Math.floor(date / 10000), Math.floor(date / 100) % 100, date % 100);
+      const hour = Math.floor(time / 10000);
+      const minute = Math.floor(time / 100) % 100;
+      const second = time % 100;
+      if (zone === undefined || days === undefined || hour > 23 || minute > 59 || second > 60) return undefined;
+      return ((days * 24 + hour) * 60 + minute - (sign === 0x2d ? -zone : zone)) * 60_000 + second * 1000;
+    }
+  }
   let i = from;
   while (i < to && isSpace(s.charCodeAt(i))) i++;
   while (to > i && isSpace(s.charCodeAt(to - 1))) to--;
@@ -53,10 +105,11 @@ export function parseXmltvTimeRange(s: string, from: number, to: number): number
   const hour = count >= 10 ? digits(s, start + 8, 2) : 0;
   const minute = count >= 12 ? digits(s, start + 10, 2) : 0;
   const second = count >= 14 ? digits(s, start + 12, 2) : 0;
-  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 60) return undefined;
-  if (day > (month === 2 && isLeap(year) ? 29 : DAYS_IN_MONTH[month - 1])) return undefined;
+  if (hour > 23 || minute > 59 || second > 60) return undefined;
+  const days = dayNumber(year, month, day);
+  if (days === undefined) return undefined;
   // Some grabbers write fractional seconds; they add nothing at a guide's resolution.
-  if (count === 14 && s.charCodeAt(i) === 0x2e) {
+  if (count === 14 && i < to && s.charCodeAt(i) === 0x2e) {
     i++;
     while (i < to && s.charCodeAt(i) >= 48 && s.charCodeAt(i) <= 57) i++;
   }
@@ -74,7 +127,6 @@ export function parseXmltvTimeRange(s: string, from: number, to: number): number
       offsetMinutes = named;
     }
   }
-  const days = daysFromCivil(year, month, day);
   return ((days * 24 + hour) * 60 + minute - offsetMinutes) * 60_000 + second * 1000;
 }
 

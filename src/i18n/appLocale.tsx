@@ -1,10 +1,10 @@
-import { getLocales } from 'expo-localization';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
 import { log } from '@/bloc/log';
 
 import type { LocaleBase } from './localeBase';
+import { deviceLocale } from './deviceLocale';
 import { LocDelegate, type AppLocale } from './locDelegate';
 
 const LocaleContext = createContext<LocaleBase | null>(null);
@@ -20,11 +20,7 @@ export function useAppLocale(): LocaleBase {
   return getAppLocale(useContext(LocaleContext));
 }
 
-/** The device's first preferred locale, as expo-localization reports it. */
-export function deviceLocale(): AppLocale {
-  const [first] = getLocales();
-  return { languageCode: first?.languageCode ?? null, countryCode: first?.regionCode ?? null };
-}
+export { deviceLocale } from './deviceLocale';
 
 const defaultDelegate = new LocDelegate();
 

@@ -159,7 +159,7 @@ describe('backup and restore', () => {
       const store = new MemoryStore();
       const plainDb = await memoryDataDb();
       await fill(store, plainDb, 'b');
-      await restoreBackup(faultyDataDb(plainDb, { op: 'delete' }), backup);
+      await restoreBackup(faultyDataDb(plainDb, { op: 'deleteKeys' }), backup);
       const after = await snapshot(store, plainDb);
       expect(after.texts).toEqual(expected.texts);
       for (const table of BACKUP_TABLES) expect(after.rows[table]).toEqual(expect.arrayContaining(expected.rows[table]));

@@ -5,6 +5,7 @@ import type { Favorite } from '@/data/root';
 import { Settings } from '@/data/settings';
 import type { DataDb, DataTx } from '@/db/dataDb';
 import { SCHEMA_VERSION, TABLES, type Row, type TableName, type TableShape } from '@/db/schema';
+import { forgetPendingImport, notePendingImport } from '@/details/pendingImports';
 import { LocalStorageManager } from '@/storage/local';
 
 export const BACKUP_FORMAT = 'tellivo-backup';
@@ -226,10 +227,24 @@ async function storeValue(key: string, value: unknown): Promise<void> {
  * 2. "prefs", "settings" and then "rootNew", the write that switches
  *    libraries, go to the key-value store; if one fails, the old texts are
  *    written back and the old rows restored, and the failure is rethrown;
- * 3. only then one transaction makes the tables exactly the backup's. Should
+ * 3. only then one transaction deletes the old library's rows that the
+ *    backup doesn't hold, leaving the tables exactly the backup's. Should
  *    that fail, the rows left over belong to no node and are swept.
  */
 export async function restoreBackup(db: DataDb, backup: Backup): Promise<void> {
+  // Until the restored tree is loaded, its rows look orphaned to the idle sweep: hold it off.
+  const firstNode = (backup.tree?.favorite as { id?: unknown }[] | undefined)?.[0]?.id;
+  const holding = typeof firstNode === 'string' ? firstNode : undefined;
+  if (holding) notePendingImport(holding);
+  try {
+    await replaceLibrary(db, backup);
+  } catch (error) {
+    if (holding) forgetPendingImport(holding);
+    throw error;
+  }
+}
+
+async function replaceLibrary(db: DataDb, backup: Backup): Promise<void> {
   const old = {
     settings: await LocalStorageManager.getValue(SETTINGS_KEY),
     prefs: await LocalStorageManager.getValue(PREFS_KEY),
@@ -269,11 +284,18 @@ export async function restoreBackup(db: DataDb, backup: Backup): Promise<void> {
 
   try {
     await db.transaction([...BACKUP_TABLES, 'guideChannels', 'programmes'], async (tx) => {
-      await replaceAll(tx, backup.tables);
+      // The backup's rows are all in since step 1; what is left of the old library goes.
+      for (const table of BACKUP_TABLES) {
+        const key = TABLES[table].key;
+        const keyOf = (row: Row) => JSON.stringify(key.map((c) => row[c]));
+        const kept = new Set(backup.tables[table].map(keyOf));
+        const gone = oldRows[table].filter((row) => !kept.has(keyOf(row))).map((row) => key.map((c) => row[c] ?? null));
+        await tx.deleteKeys(table, gone);
+      }
       // Programmes of guides the backup doesn't list belong to no guide any more.
-      const kept = new Set(backup.tables.guides.map((g) => g.url));
+      const listed = new Set(backup.tables.guides.map((g) => g.url));
       for (const guide of oldRows.guides) {
-        if (kept.has(guide.url)) continue;
+        if (listed.has(guide.url)) continue;
         await tx.delete('guideChannels', { eq: [guide.url as string] });
         await tx.delete('programmes', { eq: [guide.url as string] });
       }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import parser from 'iptv-playlist-parser';
 
 import { Favorite } from '@/data/root';
+import { readM3uDetails } from '@/details/playlistDetails';
 import { readM3u } from '@/services/m3u';
 import { readW3u } from '@/services/w3u';
 
@@ -30,6 +31,23 @@ describe('writeM3u', () => {
     expect(back.map((c) => [c.name, c.url])).toEqual(channels.map((c) => [c.name, c.url]));
     const other = parser.parse(written).items;
     expect(other.map((i) => [i.name, i.url])).toEqual(channels.map((c) => [c.name.trim(), c.url.trim()]));
+  });
+
+  it.each(fs.readdirSync(m3uDir))('carries the details through: iptv-playlist-parser reads the same ids, logos, groups and headers: %s', (file) => {
+    const text = read(m3uDir, file);
+    const channels = readM3u(text);
+    const { channels: details, guideUrls } = readM3uDetails(text);
+    const byId = new Map(channels.map((c, i) => [c.id, details[i]]));
+    const written = writeM3u(new Favorite('f', 'List', 'http://lists.test/a.m3u', channels), (id) => byId.get(id), guideUrls);
+    const again = readM3uDetails(written);
+    expect(again.guideUrls).toEqual(guideUrls);
+    // tvgName is written for every channel (its name when the playlist gave none); the rest read back as they were.
+    const without = (d: ExportDetails) => ({ ...d, tvgName: undefined });
+    expect(again.channels.map(without)).toEqual(details.map(without));
+    const other = parser.parse(written).items;
+    expect(other.map((i) => [i.tvg.id, i.tvg.logo, i.group.title, i.http['user-agent'], i.http.referrer])).toEqual(
+      details.map((d) => [d.tvgId ?? '', d.logo ?? '', d.group ?? '', d.userAgent ?? '', d.referrer ?? '']),
+    );
   });
 
   it.each(fs.readdirSync(w3uDir).filter((f) => !f.includes('invalid')))('turns the sub-folders of a W3U import into groups: %s', (file) => {

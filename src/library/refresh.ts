@@ -5,7 +5,8 @@ import { isJsonMap } from '@/data/json';
 import { groupedFavoritesFromGroup, groupM3u } from '@/details/groupFolders';
 import { channelNodes } from '@/details/playlistImport';
 import { readM3uDetails, w3uDocumentDetails, type PlaylistDetails } from '@/details/playlistDetails';
-import { decodeBody, htmlBodyText } from '@/services/http';
+import { decodeBody } from '@/services/http';
+import { loadHtmlText } from '@/services/loadHtmlText';
 import { readM3u } from '@/services/m3u';
 import { fetchWithRelay } from '@/services/relay';
 import { pasteRawUrl } from '@/services/restService';
@@ -77,7 +78,8 @@ function countLeaves(list: readonly Favorite[]): number {
 export async function readPlaylistAgain(url: string, grouped: boolean): Promise<FreshPlaylist> {
   const body = await fetchText(url);
   const raw = pasteRawUrl(url);
-  const w3uBody = raw === undefined ? body : await fetchText(raw).then(htmlBodyText, () => '');
+  // The HTML reader is a lazy chunk on the web, loaded only for paste-site pages.
+  const w3uBody = raw === undefined ? body : await fetchText(raw).then(async (text) => (await loadHtmlText()).htmlBodyText(text), () => '');
   return readPlaylistText(body, grouped, w3uBody);
 }
 

@@ -1,6 +1,6 @@
-import { DomUtils, parseDocument } from 'htmlparser2';
-
-import { fetchWithRelay } from './relay';
+import { pageOrigin } from './pageOrigin';
+import { createRelayFetch, fetchWithRelay } from './relay';
+import { streamingFetch } from './streamingFetch';
 
 /**
  * HTTP GET of `url` with no extra headers; the body as text, whatever the
@@ -110,17 +110,88 @@ export function decodeLatin1(bytes: Uint8Array): string {
   return parts.join('');
 }
 
+/** A response whose status is not 2xx, where the caller wanted the body of a success. */
+export class HttpStatusError extends Error {
+  constructor(
+    readonly status: number,
+    readonly url: string,
+  ) {
+    super(`HTTP ${status}`);
+    this.name = 'HttpStatusError';
+  }
+}
+
+/** A body being received: its headers, and its bytes as they arrive. */
+export interface ByteStream {
+  contentType: string | null;
+  /** The body's length in bytes when the response states it (and did not compress it on the way). */
+  total: number | undefined;
+  /** The body in the chunks the network gives; read it once. */
+  chunks: AsyncIterable<Uint8Array>;
+}
+
+export interface StreamOptions {
+  signal?: AbortSignal;
+  /** Bytes received so far, and the body's total when known; called after every chunk. */
+  onProgress?: (received: number, total: number | undefined) => void;
+}
+
 /**
- * The inner text of an HTML document's body element.
- *
- * A document made only of text (a raw paste served as text/plain) is its own
- * body, as an HTML5 parser would imply one; a document with markup but no
- * body element fails.
+ * HTTP GET of `url` whose body is handed on chunk by chunk, so that the whole
+ * body is never held in memory. A status other than 2xx rejects with
+ * `HttpStatusError` (its body unread), a video or audio answer with
+ * `MediaResponseError`; so do a malformed URL and a failed
+ * connection; in the web build a host without CORS headers is read through
+ * the relay, as `getText` does. Progress is received bytes over Content-Length when the
+ * response states one and sends the body as is.
  */
-export function htmlBodyText(html: string): string {
-  const document = parseDocument(html);
-  const body = DomUtils.findOne((element) => element.name === 'body', document.children, true);
-  if (body) return DomUtils.textContent(body);
-  if (!document.children.some((node) => node.type === 'tag' || node.type === 'script' || node.type === 'style')) return DomUtils.textContent(document);
-  throw new Error('The HTML document has no body element');
+export async function getStream(url: string, { signal, onProgress }: StreamOptions = {}): Promise<ByteStream> {
+  const uri = new URL(url);
+  const response = await streamWithRelay(uri.href, { signal });
+  if (response.status < 200 || response.status > 299) {
+    void response.body?.cancel().catch(() => undefined);
+    throw new HttpStatusError(response.status, uri.href);
+  }
+  const contentType = response.headers.get('content-type');
+  if (isMediaType(contentType)) {
+    // A live stream's body never ends: it is never read.
+    void response.body?.cancel().catch(() => undefined);
+    throw new MediaResponseError(contentType ?? '');
+  }
+  const encoding = response.headers.get('content-encoding');
+  const stated = Number(response.headers.get('content-length') ?? NaN);
+  // A compressed transfer states the compressed length, but the reader gets the expanded bytes.
+  const total = Number.isFinite(stated) && stated > 0 && (!encoding || encoding === 'identity') ? stated : undefined;
+  return { contentType, total, chunks: bodyChunks(response, total, onProgress) };
+}
+
+/** The streaming fetch, with the same relay fallback as every other fetch of the app. */
+const streamWithRelay = createRelayFetch({ fetch: (input, init) => streamingFetch(String(input), init), origin: pageOrigin });
+
+async function* bodyChunks(response: Response, total: number | undefined, onProgress: StreamOptions['onProgress']): AsyncGenerator<Uint8Array> {
+  let received = 0;
+  if (!response.body) {
+    // A fetch without body streams: the whole body at once, still through the same path.
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    onProgress?.(bytes.length, total);
+    yield bytes;
+    return;
+  }
+  const reader = response.body.getReader();
+  let done = false;
+  try {
+    for (;;) {
+      const next = await reader.read();
+      if (next.done) {
+        done = true;
+        return;
+      }
+      received += next.value.length;
+      onProgress?.(received, total);
+      yield next.value;
+    }
+  } finally {
+    // A reader that stops early (an error, an abort) lets the connection go.
+    if (!done) void reader.cancel().catch(() => undefined);
+  }
 }

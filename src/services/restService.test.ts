@@ -8,7 +8,8 @@ import path from 'node:path';
 import { realFixturesDir } from '../../test-support/fixtures';
 import { startFixtureServer, type FixtureServer } from '../../test-support/fixtureServer';
 
-import { charsetOf, htmlBodyText } from './http';
+import { htmlBodyText } from './htmlText';
+import { charsetOf } from './http';
 import { RestServiceManager, pasteRawUrl } from './restService';
 
 let server: FixtureServer;

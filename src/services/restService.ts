@@ -2,7 +2,8 @@ import type { Favorite } from '@/data/root';
 import type { JsonMap } from '@/data/json';
 import { errorText } from '@/bloc/log';
 
-import { getText, htmlBodyText } from './http';
+import { getText } from './http';
+import { loadHtmlText } from './loadHtmlText';
 import { readM3u } from './m3u';
 import { favoritesFromGroup, readW3u } from './w3u';
 
@@ -47,8 +48,9 @@ export class RestServiceManager {
   static async getDataW3u(url: string): Promise<Favorite[]> {
     const raw = pasteRawUrl(url);
     const body = await RestServiceManager.getResponse(raw ?? url);
+    const { htmlBodyText } = raw === undefined ? { htmlBodyText: undefined } : await loadHtmlText();
     try {
-      return raw === undefined ? readW3u(body) : readW3u(htmlBodyText(body));
+      return htmlBodyText === undefined ? readW3u(body) : readW3u(htmlBodyText(body));
     } catch (error) {
       return readingFailed('getDataW3u', error);
     }

@@ -7,8 +7,6 @@ import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AddeditPage } from '@/features/addedit/AddeditPage';
-import { InfoPage } from '@/features/info/InfoPage';
 import { SelectableModePage } from '@/features/settings/SelectableMode';
 import { TabsPage } from '@/features/tabs/TabsPage';
 import { LocaleProvider } from '@/i18n/appLocale';
@@ -16,6 +14,7 @@ import { Ads } from '@/services/ads';
 import { GestureRoot } from '@/widgets/GestureRoot';
 
 import { ErrorBoundary } from './ErrorBoundary';
+import { AddeditPage, ChannelGuidePage, GuidesPage, InfoPage } from './stackPages';
 import { useFocusRing } from './focusRing';
 import type { RootStackParamList } from './routes';
 import { getThemeMode, navigationThemeFor, themeFor } from './themes';
@@ -48,6 +47,9 @@ export const linking: LinkingOptions<RootStackParamList> = {
 };
 
 const paperSettings = { icon: (props: React.ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} /> };
+
+// The stack hands its own props to a screen; the Guides page takes none of them.
+const GuidesPageRoute = () => <GuidesPage />;
 
 let adsStarted = false;
 
@@ -93,6 +95,8 @@ export function MyApp() {
                     <Stack.Screen name="addedit" component={AddeditPage} />
                     <Stack.Screen name="selectableMode" component={SelectableModePage} />
                     <Stack.Screen name="info" component={InfoPage} />
+                    <Stack.Screen name="guides" component={GuidesPageRoute} />
+                    <Stack.Screen name="channelGuide" component={ChannelGuidePage} />
                   </Stack.Navigator>
                 </NavigationContainer>
               </LocaleProvider>

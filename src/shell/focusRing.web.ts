@@ -8,6 +8,12 @@ const CSS = `
   outline: 2px solid var(--tellivo-focus, #0b57d0) !important;
   outline-offset: -2px !important;
 }
+/* A switch's checkbox is see-through over its track: the ring goes round the switch. */
+:has(> input[type="checkbox"]:focus-visible) {
+  outline: 2px solid var(--tellivo-focus, #0b57d0) !important;
+  outline-offset: 2px !important;
+  border-radius: 12px;
+}
 `;
 
 let installed = false;

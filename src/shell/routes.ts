@@ -13,6 +13,9 @@ export type RootStackParamList = {
   addedit: AddeditArguments | undefined;
   selectableMode: { requestId: string };
   info: undefined;
+  guides: undefined;
+  /** A link's guide: its node id and name. */
+  channelGuide: { id: string; name: string };
 };
 
 export type RootStackScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, K>;

@@ -1,16 +1,19 @@
 // Web twin of keyValueStore.ts: IndexedDB, since localStorage's ~5 MB quota can't hold a large library.
-import { createStore, del, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
+import { del, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
 
+import { dropEarlyRead, prefsStore, takeEarlyRead } from './earlyReads';
 import type { KeyValueStore, OpenKeyValueStore } from './keyValueStoreTypes';
 
 export type { KeyValueStore } from './keyValueStoreTypes';
+export { DATABASE_NAME, STORE_NAME } from './earlyReads';
 
-export const DATABASE_NAME = 'tellivo';
-export const STORE_NAME = 'prefs';
-
-/** IndexedDB through idb-keyval; every failure reaches the caller. */
+/**
+ * IndexedDB through idb-keyval; every failure reaches the caller. On the
+ * app's own database, a key's first read takes the read that start-up began
+ * early (see earlyReads.ts), unless the key has been written since.
+ */
 export class IndexedDbStore implements KeyValueStore {
-  constructor(private readonly db: UseStore = createStore(DATABASE_NAME, STORE_NAME)) {}
+  constructor(private readonly db: UseStore = prefsStore()) {}
 
   /** Counts instead of reading, so asking about a large library does not load it. */
   async contains(key: string): Promise<boolean> {
@@ -19,16 +22,19 @@ export class IndexedDbStore implements KeyValueStore {
   }
 
   async get(key: string): Promise<string | null> {
-    const value = await get<string>(key, this.db);
+    const early = this.db === prefsStore() ? takeEarlyRead(key) : undefined;
+    const value = (early ? await early.catch(() => get(key, this.db)) : await get(key, this.db)) as string | undefined;
     return value === undefined ? null : value;
   }
 
   async set(key: string, value: string): Promise<boolean> {
+    dropEarlyRead(key);
     await set(key, value, this.db);
     return true;
   }
 
   async remove(key: string): Promise<boolean> {
+    dropEarlyRead(key);
     await del(key, this.db);
     return true;
   }

@@ -8,9 +8,10 @@ import { useEscapeKey } from './escapeKey';
 
 /**
  * The delete confirmation: a bottom sheet in the danger colours with the
- * entry's name and YES / NO. `name` null hides it.
+ * entry's name and YES / NO. `name` null hides it. `description`, when
+ * given, says what a delete does instead of "… will be deleted".
  */
-export function DeleteSheet({ name, onYes, onNo }: { name: string | null; onYes: () => void; onNo: () => void }) {
+export function DeleteSheet({ name, description, onYes, onNo }: { name: string | null; description?: string; onYes: () => void; onNo: () => void }) {
   const locale = useAppLocale();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
@@ -30,7 +31,7 @@ export function DeleteSheet({ name, onYes, onNo }: { name: string | null; onYes:
           <Text variant="titleLarge" style={[styles.title, { color: onDanger }]}>
             {locale.filterablelist.attention}
           </Text>
-          <Text variant="bodyLarge" style={{ color: onDanger }}>{`${name} ${locale.filterablelist.willBeDeleted}`}</Text>
+          <Text variant="bodyLarge" style={{ color: onDanger }}>{description ?? `${name} ${locale.filterablelist.willBeDeleted}`}</Text>
           <View style={styles.actions}>
             <Button mode="text" textColor={onDanger} onPress={onNo}>
               {locale.filterablelist.no.toUpperCase()}

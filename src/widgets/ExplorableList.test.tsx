@@ -13,6 +13,11 @@ import { ChangeTabsEvent } from '@/features/tabs/tabsEvents';
 import { LocaleProvider, loadTable } from '@/i18n/appLocale';
 import type { LocaleBase } from '@/i18n/localeBase';
 
+import { setAppDb } from '@/db/appDb';
+import { markStore } from '@/library/markStore';
+
+import { memoryDataDb } from '../../test-support/dataDb';
+
 import { ExplorableList, ITEMS_LOG_LIMIT } from './ExplorableList';
 import { containsInput, filterLinks } from './filterLinks';
 
@@ -39,7 +44,10 @@ beforeAll(async () => {
   table = await loadTable('en');
 });
 let consoleSpies: jest.SpyInstance[] = [];
-beforeEach(() => {
+beforeEach(async () => {
+  // Each case starts with no marks: a play in one would head the next one's top level with "Recent".
+  setAppDb(await memoryDataDb());
+  await markStore.load();
   jest.clearAllMocks();
   logs = [];
   const realError = console.error;

@@ -1,23 +1,25 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, useTheme } from 'react-native-paper';
 
 import type { Favorite } from '@/data/root';
 import type { LinksBloc } from '@/features/links/linksBloc';
-import { DeleteLinksEvent } from '@/features/links/linksEvents';
-import { LinksRepository } from '@/features/links/linksRepository';
 import { stackToEntry } from '@/features/links/stackItem';
 import { LivestreamBloc } from '@/features/livestream/livestreamBloc';
 import { LoadLivestreamEvent } from '@/features/livestream/livestreamEvents';
 import { TabsBloc } from '@/features/tabs/tabsBloc';
 import { ChangeTabsEvent, TAB_LIVESTREAM } from '@/features/tabs/tabsEvents';
 import { useEntryDetails } from '@/details/useEntryDetails';
+import { useGuideSubtitles } from '@/guide/useGuideSubtitles';
 import { useAppLocale } from '@/i18n/appLocale';
+import { useLibraryRows } from '@/library/useLibraryRows';
 
-import { FilterableList } from './FilterableList';
-import { filterLinks } from './filterLinks';
+import { FilterableList, RowIcon } from './FilterableList';
+import { filterLinks, holderPath } from './filterLinks';
 import { folderPath, rootWalk, walkTo, type Walk } from './folderWalk';
+import { RowSubtitle, unnamedLabel } from './RowSubtitle';
 import { useSystemBack } from './systemBack';
+import { WelcomeView } from './WelcomeView';
 
 /**
  * Above this many entries in the shown folder, the per-entry "items: " lines
@@ -48,7 +50,9 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
   };
 
   const { stack, currentFavorite, atRoot } = walk;
-  const entryDetails = useEntryDetails(currentFavorite);
+  const library = useLibraryRows({ items, stack, currentFavorite, atRoot, linksBloc });
+  const shown = library.shown;
+  const entryDetails = useEntryDetails(shown, library.sheetActions);
   const path = useMemo(() => folderPath(walk), [walk]);
   const systemBack = useSystemBack({
     atRoot,
@@ -62,6 +66,7 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
   });
   const { opened } = systemBack;
 
+  const { onPlayed, onDelete: deleteEntry } = library;
   const onTap = useCallback(
     (entry: Favorite) => {
       console.log(`on tap ${entry}`);
@@ -77,25 +82,31 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
       console.log('play');
       tabsBloc.add(new ChangeTabsEvent(TAB_LIVESTREAM));
       livestreamBloc.add(new LoadLivestreamEvent(entry));
+      onPlayed(entry);
     },
-    [tabsBloc, livestreamBloc, opened, path],
+    [tabsBloc, livestreamBloc, opened, path, onPlayed],
   );
 
   const onDelete = useCallback(
     (entry: Favorite) => {
       console.log(`on delete ${entry}`);
-      linksBloc.add(new DeleteLinksEvent(new LinksRepository(), entry, stackToEntry(stack, currentFavorite, entry)));
+      deleteEntry(entry, stackToEntry(stack, currentFavorite, entry));
     },
-    [linksBloc, stack, currentFavorite],
+    [deleteEntry, stack, currentFavorite],
   );
+
+  // The list whose filter result is shown, so that a result from below it names its folders.
+  const filteredFrom = useRef<readonly Favorite[] | null>(null);
 
   const filter = useCallback(
     (text: string) => {
+      filteredFrom.current = null;
       if (text.length === 0) return [];
       const perEntry = currentFavorite.length <= ITEMS_LOG_LIMIT;
       const result = filterLinks(currentFavorite, text, perEntry ? (_, count) => console.log(`items: ${count}`) : undefined);
       if (!perEntry) console.log(`items: ${result.length} from ${currentFavorite.length} entries`);
       console.log(`filtered list: ${result.length}`);
+      if (result.length > 0) filteredFrom.current = currentFavorite;
       return result;
     },
     [currentFavorite],
@@ -104,6 +115,22 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
   const trailingBuilder = useCallback(
     (entry: Favorite) => (entry.favorite.length > 0 ? <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} /> : null),
     [theme],
+  );
+
+  const { leadingBuilder: logoOf } = entryDetails;
+  const leadingBuilder = useCallback((entry: Favorite) => logoOf(entry) ?? <RowIcon folder={entry.favorite.length > 0} />, [logoOf]);
+
+  const guideSubtitle = useGuideSubtitles(currentFavorite);
+  const subtitleBuilder = useCallback(
+    (entry: Favorite) => {
+      const from = filteredFrom.current;
+      const holders = from ? holderPath(from, entry) : undefined;
+      const unnamed = entry.name === '' && entry.favorite.length === 0;
+      // A plain row shows what is on now and next when a guide has its channel.
+      if (holders === undefined && !unnamed) return guideSubtitle(entry);
+      return <RowSubtitle url={entry.url} label={unnamed ? unnamedLabel(entry.url) : undefined} path={holders?.map((f) => f.name).join(' › ')} />;
+    },
+    [guideSubtitle],
   );
 
   const folderName = useMemo(() => stack[stack.length - 1]?.folder?.name ?? '', [stack]);
@@ -118,15 +145,19 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
         </View>
       )}
       <FilterableList
-        items={currentFavorite}
+        items={shown}
         filterHint={locale.links.filterBy}
         onTap={onTap}
         onDelete={onDelete}
         trailingBuilder={trailingBuilder}
         filter={filter}
         keyOf={(entry) => entry.id}
-        leadingBuilder={entryDetails.leadingBuilder}
+        leadingBuilder={leadingBuilder}
+        subtitleBuilder={subtitleBuilder}
+        empty={atRoot ? <WelcomeView /> : undefined}
         onLongPress={entryDetails.onLongPress}
+        extraActions={library.extraActions}
+        deleteDescription={library.deleteDescription}
       />
       {entryDetails.sheet}
     </View>

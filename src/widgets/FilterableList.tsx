@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   FlatList,
   Platform,
@@ -10,6 +10,7 @@ import {
 import { Avatar, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { useAppLocale } from '@/i18n/appLocale';
+import { markFirstRowsDrawn } from '@/shell/firstRows';
 
 import { DeleteSheet } from './DeleteSheet';
 import { FilterBox } from './FilterBox';
@@ -41,6 +42,10 @@ export interface FilterableListProps<T extends Listable> {
   extraActions?: (entry: T) => readonly RowAction[];
   /** A long press, or the context menu on the web. */
   onLongPress?: (entry: T) => void;
+  /** Shown in place of the rows while there are none. */
+  empty?: ReactNode;
+  /** What the delete confirmation says a delete of `entry` does, where that is not "… will be deleted". */
+  deleteDescription?: (entry: T) => string | undefined;
 }
 
 /** A swipe action beside Delete. */
@@ -88,12 +93,25 @@ export function FilterableList<T extends Listable>({
   subtitleBuilder,
   extraActions,
   onLongPress,
+  empty,
+  deleteDescription,
 }: FilterableListProps<T>) {
   const [filtered, setFiltered] = useState<T[]>([]);
   const [confirming, setConfirming] = useState<T | null>(null);
+  const [noMatches, setNoMatches] = useState(false);
+  const locale = useAppLocale();
+  const theme = useTheme();
 
-  const _filter = (text: string) => setFiltered(filter(text.toLowerCase()));
+  const _filter = (text: string) => {
+    const result = filter(text.toLowerCase());
+    setFiltered(result);
+    // The whole list stays shown when nothing matches; say so, or it reads as a match.
+    setNoMatches(text.length > 0 && result.length === 0);
+  };
   const shown = filtered.length > 0 ? filtered : items;
+  useEffect(() => {
+    if (shown.length > 0) markFirstRowsDrawn();
+  }, [shown.length]);
 
   const askDelete = useCallback((entry: T) => setConfirming(entry), []);
   const renderItem = useCallback(
@@ -121,6 +139,11 @@ export function FilterableList<T extends Listable>({
           _filter(text);
         }}
       />
+      {noMatches ? (
+        <Text variant="bodyMedium" style={[styles.noMatches, { color: theme.colors.onSurfaceVariant }]} accessibilityLiveRegion="polite" testID="no-matches">
+          {locale.general.noMatches}
+        </Text>
+      ) : null}
       <GestureRoot style={styles.fill}>
         <FlatList
           key={listKeyOf(shown)}
@@ -133,10 +156,12 @@ export function FilterableList<T extends Listable>({
           keyboardShouldPersistTaps="handled"
           style={styles.fill}
           contentContainerStyle={styles.listEnd}
+          ListEmptyComponent={empty ? <>{empty}</> : null}
         />
       </GestureRoot>
       <DeleteSheet
         name={confirming?.name ?? null}
+        description={confirming ? deleteDescription?.(confirming) : undefined}
         onNo={() => setConfirming(null)}
         onYes={() => {
           const entry = confirming;
@@ -252,6 +277,8 @@ function RowInner<T extends Listable>({
         onPressIn={onPressIn}
         onPress={onPress}
         onLongPress={onLongPress ? () => onLongPress(entry) : undefined}
+        // A keyboard can't swipe: the Delete key asks to delete the focused row.
+        {...webDeleteKey(() => onAskDelete(entry))}
         // The web's context menu (right click) opens what a long press opens on a phone.
         {...(onLongPress ? webContextMenu(() => onLongPress(entry)) : null)}
         style={[styles.row, { backgroundColor: theme.colors.background }]}
@@ -283,10 +310,25 @@ function RowInner<T extends Listable>({
 
 const Row = memo(RowInner) as typeof RowInner;
 
-/** The icon left of a row's name, also shown where a channel's logo is missing or broken. */
-export function RowIcon() {
+/** The icon left of a row's name: a folder's, or a link's (also where a channel's logo is missing or broken). */
+export function RowIcon({ folder = false }: { folder?: boolean }) {
   const theme = useTheme();
-  return <Avatar.Icon size={40} icon="list" style={{ backgroundColor: theme.colors.primary }} color={theme.colors.onPrimary} />;
+  return folder ? (
+    <Avatar.Icon size={40} icon="folder" style={{ backgroundColor: theme.colors.secondaryContainer }} color={theme.colors.onSecondaryContainer} testID="folder-icon" />
+  ) : (
+    <Avatar.Icon size={40} icon="live-tv" style={{ backgroundColor: theme.colors.primary }} color={theme.colors.onPrimary} testID="link-icon" />
+  );
+}
+
+function webDeleteKey(askDelete: () => void): object | null {
+  if (Platform.OS !== 'web') return null;
+  return {
+    onKeyDown: (e: { key: string; preventDefault(): void }) => {
+      if (e.key !== 'Delete') return;
+      e.preventDefault();
+      askDelete();
+    },
+  };
 }
 
 /** react-native-web passes unknown props through to the element, so a context-menu handler reaches the DOM there. */
@@ -302,6 +344,7 @@ function webContextMenu(open: () => void): object | null {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  noMatches: { paddingHorizontal: 16, paddingVertical: 8 },
   // Room below the last row, so that a floating button over the list never hides it.
   listEnd: { paddingBottom: 88 },
   row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },

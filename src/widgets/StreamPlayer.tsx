@@ -1,10 +1,18 @@
 // Phones. The browser build uses StreamPlayer.web.tsx (the <video> element with hls.js).
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useVideoPlayer, VideoView, type VideoSource } from 'expo-video';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { log } from '@/bloc/log';
+import { useAppLocale } from '@/i18n/appLocale';
+
+import { causeOfNativePlayerMessage } from './playbackFailure';
+import { LinkNotAvailableView } from './PlaybackPlaceholder';
+import { ReconnectingNotice } from './ReconnectingNotice';
 import { FULL_SCREEN_WAKE_TAG, playerBoxHeight, STREAM_BUFFER_OPTIONS, videoBoxSize, type StreamPlayerProps } from './streamPlayerConfig';
+import { StreamWatch, type WatchPhase } from './streamWatch';
+import { isMissingLink } from './urlSchemes';
 
 function sourceFor(url: string, headers: Record<string, string> | undefined): VideoSource {
   // a network stream, no caching, no lock-screen notification metadata
@@ -17,12 +25,22 @@ function sourceFor(url: string, headers: Record<string, string> | undefined): Vi
 /**
  * The app's media player. The configuration (auto play, full screen on start)
  * is fixed from the settings it was made with; every new play state gives it
- * a new source, so a second link replaces the first in the same player.
+ * a new source, so a second link replaces the first in the same player. A
+ * StreamWatch reconnects a stream that drops or stalls, and reports one that
+ * cannot be played to `onFailure`; expo-video's error text goes to the log.
  */
-export function StreamPlayer({ height, favorite, source, settings, generation }: StreamPlayerProps) {
+export function StreamPlayer({ height, favorite, source, settings, generation, onFailure, onPlaying }: StreamPlayerProps) {
   const url = source?.url ?? favorite.url;
   const headers = source?.headers;
   const { width } = useWindowDimensions();
+  const locale = useAppLocale();
+  // the watch's phase, for the stream it was reported for
+  const [phase, setPhase] = useState<{ stream: string; phase: WatchPhase } | null>(null);
+  const stream = `${generation} ${url}`;
+  const callbacks = useRef({ onFailure, onPlaying });
+  useLayoutEffect(() => {
+    callbacks.current = { onFailure, onPlaying };
+  });
   // fixed from the settings of the state that made the player
   const [initial] = useState(settings);
   const viewRef = useRef<VideoView>(null);
@@ -35,14 +53,57 @@ export function StreamPlayer({ height, favorite, source, settings, generation }:
     p.staysActiveInBackground = false;
     // the screen is kept awake in full screen only (below)
     p.keepScreenOnWhilePlaying = false;
+    // progress reaches the watch once a second
+    p.timeUpdateEventInterval = 1;
   });
 
   // A new source on every new state and when the screen turns: the stream starts again.
   useEffect(() => {
+    if (isMissingLink(url)) return;
+    let live = true;
+    let lastDetail = '';
     wantsFullScreen.current = initial.fullScreenOnStart;
+    const watch = new StreamWatch({
+      reload: () => {
+        player.replace(sourceFor(url, headers));
+        player.play();
+      },
+      phase: (next, cause) => {
+        if (!live) return;
+        setPhase({ stream, phase: next });
+        if (next === 'failed') {
+          player.pause();
+          callbacks.current.onFailure?.({ cause: cause ?? 'unplayable', detail: lastDetail });
+        }
+      },
+      played: () => callbacks.current.onPlaying?.(),
+    });
+    // buffering is wanted playback; a pause by the viewer is not
+    const intent = () => watch.intent(player.playing || player.status === 'loading');
+    const status = player.addListener('statusChange', ({ status: next, error }) => {
+      if (next === 'readyToPlay') watch.ready();
+      if (next === 'error') {
+        lastDetail = error?.message ?? 'error';
+        const cause = causeOfNativePlayerMessage(error?.message);
+        log(`${cause}: ${lastDetail}`, 'StreamPlayer');
+        watch.error(cause);
+      }
+      intent();
+    });
+    const time = player.addListener('timeUpdate', ({ currentTime }) => watch.progress(currentTime));
+    const playing = player.addListener('playingChange', intent);
+    if (!initial.autoPlay) watch.intent(false);
+    watch.start();
     player.replace(sourceFor(url, headers));
     if (initial.autoPlay) player.play();
-  }, [player, url, headers, generation, height, initial]);
+    return () => {
+      live = false;
+      watch.dispose();
+      status.remove();
+      time.remove();
+      playing.remove();
+    };
+  }, [player, url, headers, generation, height, initial, stream]);
 
   useEffect(() => {
     const loaded = player.addListener('sourceLoad', ({ availableAudioTracks }) => {
@@ -75,6 +136,7 @@ export function StreamPlayer({ height, favorite, source, settings, generation }:
     };
   }, [player]);
 
+  if (isMissingLink(url)) return <LinkNotAvailableView locale={locale} />;
   const boxHeight = playerBoxHeight(height);
   const video = videoBoxSize(width, boxHeight);
   return (
@@ -90,6 +152,7 @@ export function StreamPlayer({ height, favorite, source, settings, generation }:
         onFullscreenEnter={() => void activateKeepAwakeAsync(FULL_SCREEN_WAKE_TAG).catch(() => undefined)}
         onFullscreenExit={() => void deactivateKeepAwake(FULL_SCREEN_WAKE_TAG).catch(() => undefined)}
       />
+      {phase?.stream === stream && phase.phase === 'reconnecting' ? <ReconnectingNotice text={locale.playback.reconnecting} /> : null}
     </View>
   );
 }

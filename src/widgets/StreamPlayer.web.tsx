@@ -2,10 +2,18 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import type { default as Hls, ErrorData } from 'hls.js';
-import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { log } from '@/bloc/log';
+import { useAppLocale } from '@/i18n/appLocale';
+
+import { LinkNotAvailableView } from './PlaybackPlaceholder';
+import { causeOfHlsError, causeOfMediaError, type PlaybackFailure } from './playbackFailure';
+import { ReconnectingNotice } from './ReconnectingNotice';
 import { FULL_SCREEN_WAKE_TAG, HLS_BUFFER_CONFIG, playerBoxHeight, videoBoxSize, type StreamPlayerProps } from './streamPlayerConfig';
+import { StreamWatch, type WatchPhase } from './streamWatch';
+import { isMissingLink } from './urlSchemes';
 
 type ViewHandle = VideoView & { nativeRef?: { current: HTMLVideoElement | null } };
 
@@ -33,7 +41,7 @@ function mediaErrorText(video: HTMLVideoElement): string {
  * the user asked for automatic play, so then the stream starts muted (the
  * controls unmute it) rather than not at all.
  */
-function start(video: HTMLVideoElement): void {
+function start(video: HTMLVideoElement, refused: () => void): void {
   video
     .play()
     .catch((error: unknown) => {
@@ -41,25 +49,35 @@ function start(video: HTMLVideoElement): void {
       video.muted = true;
       return video.play();
     })
-    // AbortError: a newer source replaced this one before it started
-    .catch(() => undefined);
+    // AbortError: a newer source replaced this one before it started; otherwise the viewer starts it
+    .catch(() => {
+      if (video.paused) refused();
+    });
 }
 
 /**
  * The media player of the browser build: expo-video's <video>, fed directly.
  * Where the browser plays HLS itself (Safari) the URL goes to the element;
  * elsewhere (Chromium has no HLS) hls.js is attached to it. A stream that the
- * element cannot read without hls.js is retried through hls.js once. Errors
- * of either are shown in the player's area, since the player reports none.
+ * element cannot read without hls.js is retried through hls.js once. A
+ * StreamWatch reconnects a stream that drops or stalls, and reports one that
+ * cannot be played to `onFailure`; the raw codes go to the log.
  */
-export function StreamPlayer({ height, favorite, source, settings, generation }: StreamPlayerProps) {
+export function StreamPlayer({ height, favorite, source, settings, generation, onFailure, onPlaying }: StreamPlayerProps) {
   // A page can't set a media request's User-Agent or Referer: only the URL before any "|" is opened.
   const streamUrl = source?.url ?? favorite.url;
   const { width } = useWindowDimensions();
+  const locale = useAppLocale();
   // fixed from the settings of the state that made the player
   const [initial] = useState(settings);
   const viewRef = useRef<ViewHandle>(null);
-  const [failure, setFailure] = useState<string | null>(null);
+  // the watch's phase, for the stream it was reported for
+  const [phase, setPhase] = useState<{ stream: string; phase: WatchPhase } | null>(null);
+  const stream = `${generation} ${streamUrl}`;
+  const callbacks = useRef({ onFailure, onPlaying });
+  useLayoutEffect(() => {
+    callbacks.current = { onFailure, onPlaying };
+  });
   const player = useVideoPlayer(null, (p) => {
     p.loop = false;
   });
@@ -68,87 +86,140 @@ export function StreamPlayer({ height, favorite, source, settings, generation }:
     const video = viewRef.current?.nativeRef?.current;
     if (!video) return;
     const url = streamUrl;
-    let hls: Hls | null = null;
     let live = true;
+    let hls: Hls | null = null;
+    // each connection counts; events of one that was torn down are ignored
+    let connection = 0;
+    let triedHls = false;
+    let lastDetail = '';
     let wantsFullScreen = initial.fullScreenOnStart;
-    setFailure(null);
     video.loop = false;
 
-    const playDirectly = () => {
-      video.src = url;
+    const fail = (failure: PlaybackFailure) => {
+      lastDetail = failure.detail;
+      log(`${failure.cause}: ${failure.detail}`, 'StreamPlayer');
+      watch.error(failure.cause);
+    };
+
+    const teardown = () => {
+      connection++;
+      hls?.destroy();
+      hls = null;
+      video.removeAttribute('src');
       video.load();
-      if (initial.autoPlay) start(video);
     };
-    let triedHls = false;
-    const attachHls = async (fallback: () => void) => {
-      triedHls = true;
-      let HlsClass: typeof Hls;
-      let events: typeof import('hls.js').Events;
-      try {
-        const loaded = await loadHls();
-        HlsClass = loaded.default;
-        events = loaded.Events;
-      } catch (error) {
-        if (live) setFailure(String(error));
-        return;
-      }
-      if (!live) return;
-      if (!HlsClass.isSupported()) {
-        fallback();
-        return;
-      }
-      const instance = new HlsClass({ ...HLS_BUFFER_CONFIG });
-      hls = instance;
-      instance.on(events.ERROR, (_event, data) => {
-        if (live && data.fatal) setFailure(hlsErrorText(data));
-      });
-      if (initial.autoPlay) instance.on(events.MANIFEST_PARSED, () => live && start(video));
-      instance.loadSource(url);
-      instance.attachMedia(video);
+
+    const watch = new StreamWatch({
+      reload: () => {
+        teardown();
+        connect(true);
+      },
+      phase: (next, cause) => {
+        if (!live) return;
+        setPhase({ stream, phase: next });
+        if (next === 'failed') {
+          teardown();
+          callbacks.current.onFailure?.({ cause: cause ?? 'unplayable', detail: lastDetail });
+        }
+      },
+      played: () => callbacks.current.onPlaying?.(),
+    });
+
+    // a start the browser refused waits for the viewer's play; it is no stall
+    const paused = () => watch.intent(false);
+    let connectionErrors = () => {};
+    const connect = (resume: boolean) => {
+      const mine = ++connection;
+      const current = () => live && mine === connection;
+      const autoPlay = resume || initial.autoPlay;
+      triedHls = false;
+
+      const playDirectly = () => {
+        video.src = url;
+        video.load();
+        if (autoPlay) start(video, paused);
+      };
+      const attachHls = async (fallback: () => void) => {
+        triedHls = true;
+        let loaded: typeof import('hls.js');
+        try {
+          loaded = await loadHls();
+        } catch (error) {
+          if (current()) fail({ cause: 'unplayable', detail: String(error) });
+          return;
+        }
+        if (!current()) return;
+        const HlsClass = loaded.default;
+        if (!HlsClass.isSupported()) {
+          fallback();
+          return;
+        }
+        const instance = new HlsClass({ ...HLS_BUFFER_CONFIG });
+        hls = instance;
+        instance.on(loaded.Events.ERROR, (_event, data) => {
+          if (current() && data.fatal) fail({ cause: causeOfHlsError(data), detail: hlsErrorText(data) });
+        });
+        if (autoPlay) instance.on(loaded.Events.MANIFEST_PARSED, () => current() && start(video, paused));
+        instance.loadSource(url);
+        instance.attachMedia(video);
+      };
+
+      connectionErrors = () => {
+        if (!current() || hls) return;
+        // MEDIA_ERR_SRC_NOT_SUPPORTED: perhaps an HLS stream without the .m3u8 name
+        if (video.error?.code === 4 && !triedHls) {
+          const text = mediaErrorText(video);
+          video.removeAttribute('src');
+          void attachHls(() => fail({ cause: 'unplayable', detail: text }));
+          return;
+        }
+        fail({ cause: causeOfMediaError(video.error?.code), detail: mediaErrorText(video) });
+      };
+
+      const nativeHls = video.canPlayType(HLS_TYPE) !== '';
+      if (looksLikeHls(url) && !nativeHls) void attachHls(playDirectly);
+      else playDirectly();
     };
-    const onError = () => {
-      if (!live || hls) return;
-      // MEDIA_ERR_SRC_NOT_SUPPORTED: perhaps an HLS stream without the .m3u8 name
-      if (video.error?.code === 4 && !triedHls) {
-        const code = mediaErrorText(video);
-        video.removeAttribute('src');
-        void attachHls(() => setFailure(code));
-        return;
-      }
-      setFailure(mediaErrorText(video));
-    };
+
+    const onError = () => connectionErrors();
+    const onLoaded = () => watch.ready();
+    const onTime = () => watch.progress(video.currentTime);
+    const onPlay = () => watch.intent(true);
+    const onPause = () => watch.intent(false);
     const onPlaying = () => {
       if (!wantsFullScreen) return;
       wantsFullScreen = false;
       // refused without a user gesture; the full-screen button is there
       viewRef.current?.enterFullscreen().catch(() => undefined);
     };
-    video.addEventListener('error', onError);
-    video.addEventListener('playing', onPlaying);
-
-    const nativeHls = video.canPlayType(HLS_TYPE) !== '';
-    if (looksLikeHls(url) && !nativeHls) {
-      void attachHls(playDirectly);
-    } else {
-      playDirectly();
-    }
+    const listeners: [string, () => void][] = [
+      ['error', onError],
+      ['loadeddata', onLoaded],
+      ['timeupdate', onTime],
+      ['play', onPlay],
+      ['pause', onPause],
+      ['playing', onPlaying],
+    ];
+    for (const [type, fn] of listeners) video.addEventListener(type, fn);
+    if (!initial.autoPlay) watch.intent(false);
+    watch.start();
+    connect(false);
 
     return () => {
       live = false;
-      video.removeEventListener('error', onError);
-      video.removeEventListener('playing', onPlaying);
-      (hls as Hls | null)?.destroy();
+      watch.dispose();
+      for (const [type, fn] of listeners) video.removeEventListener(type, fn);
+      teardown();
       video.pause();
-      video.removeAttribute('src');
-      video.load();
     };
-  }, [streamUrl, generation, initial]);
+  }, [streamUrl, generation, initial, stream]);
 
   useEffect(() => () => void deactivateKeepAwake(FULL_SCREEN_WAKE_TAG).catch(() => undefined), []);
 
   // The player takes the whole area it is given, and the video fills it at 16:9; until that
   // area is measured, the phones' box stands in.
   const [area, setArea] = useState<{ width: number; height: number } | null>(null);
+  if (isMissingLink(streamUrl)) return <LinkNotAvailableView locale={locale} />;
   const box = area ? videoBoxSize(area.width, area.height) : videoBoxSize(width, playerBoxHeight(height));
   return (
     <View
@@ -169,13 +240,7 @@ export function StreamPlayer({ height, favorite, source, settings, generation }:
           onFullscreenEnter={() => void activateKeepAwakeAsync(FULL_SCREEN_WAKE_TAG).catch(() => undefined)}
           onFullscreenExit={() => void deactivateKeepAwake(FULL_SCREEN_WAKE_TAG).catch(() => undefined)}
         />
-        {failure ? (
-          <View style={styles.failure} pointerEvents="none">
-            <Text style={styles.failureText} accessibilityRole="alert">
-              {failure}
-            </Text>
-          </View>
-        ) : null}
+        {phase?.stream === stream && phase.phase === 'reconnecting' ? <ReconnectingNotice text={locale.playback.reconnecting} /> : null}
       </View>
     </View>
   );
@@ -183,6 +248,4 @@ export function StreamPlayer({ height, favorite, source, settings, generation }:
 
 const styles = StyleSheet.create({
   area: { flex: 1, width: '100%', alignItems: 'center', justifyContent: 'center' },
-  failure: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  failureText: { color: '#ffffff', textAlign: 'center', backgroundColor: 'rgba(0, 0, 0, 0.6)', padding: 8 },
 });

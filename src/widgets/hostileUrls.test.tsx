@@ -14,6 +14,9 @@ import { StreamWebPlayer } from './StreamWebPlayer';
 // eslint-disable-next-line import/no-duplicates -- the resolver maps both to the .web twin; jest takes the phone one above
 import { StreamWebPlayer as StreamWebPlayerWeb } from './StreamWebPlayer.web';
 
+// the browser build's frame asks the page's server first; no network here
+jest.mock('./probePage', () => ({ probePage: jest.fn(async () => null) }));
+
 const mockLoaded: string[] = [];
 jest.mock('react-native-webview', () => ({
   WebView: (props: { source?: { uri?: string } }) => {

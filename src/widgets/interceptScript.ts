@@ -57,6 +57,29 @@ export function parseInterceptedCall(data: string): InterceptedCall | null {
   return { id, kind, url };
 }
 
+/** The script's word that it started after the page's own scripts: the filter missed whatever they did first. */
+export interface LateStart {
+  notice: 'late';
+  /** Script elements already in the document. */
+  scripts: number;
+  /** The document's readyState at the start. */
+  state: string;
+}
+
+/** Reads the script's late-start notice; null for anything else. */
+export function parseLateStart(data: string): LateStart | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { notice, scripts, state } = value as Record<string, unknown>;
+  if (notice !== 'late' || typeof scripts !== 'number' || typeof state !== 'string') return null;
+  return { notice, scripts, state };
+}
+
 /** The host's answer for call `id`, as text for `injectJavaScript`. */
 export function answerScript(id: number, allow: boolean): string {
   // the trailing `true` keeps iOS from complaining about a non-serialisable result
@@ -143,12 +166,13 @@ const SOURCE = `function (filterGlobal, mode, listed) {
   }
 
   /**
-   * Installs the filter in window \`w\`. \`upstream(kind, url)\` answers for a
-   * frame taken over by its parent; without it the top frame asks the host
-   * and any other frame relays to the top frame.
+   * Installs the filter in window \`w\`, once (false when it was there).
+   * \`upstream(kind, url)\` answers for a frame taken over by its parent;
+   * without it the top frame asks the host and any other frame relays to the
+   * top frame.
    */
   function install(w, upstream) {
-    if (owns(w)) return;
+    if (owns(w)) return false;
     var P = w.Promise;
     var pending = {};
     // Ids start at a random point, so that a late answer meant for an
@@ -426,9 +450,18 @@ const SOURCE = `function (filterGlobal, mode, listed) {
       // a frame that navigated on gets a new window; take that one over too
       doc.addEventListener('load', function (event) { sweep(event.target); }, true);
     }
+    return true;
   }
 
-  install(window, null);
+  // Where the web view may run this after the page's first scripts (Android),
+  // say so: calls those scripts made, or functions they kept, escaped the filter.
+  var already = document.scripts ? document.scripts.length : 0;
+  var late = already > 0 || document.readyState !== 'loading';
+  var installed = install(window, null);
+  var bridge = window.ReactNativeWebView;
+  if (installed && late && window.top === window && bridge && typeof bridge.postMessage === 'function') {
+    bridge.postMessage(JSON.stringify({ notice: 'late', scripts: already, state: String(document.readyState) }));
+  }
 }`;
 
 /**

@@ -4,6 +4,8 @@ import type { Favorite } from '@/data/root';
 import type { Settings } from '@/data/settings';
 import type { PlaybackSource } from '@/details/playbackHeaders';
 
+import type { PlaybackFailure } from './playbackFailure';
+
 /** What the live-stream screen hands the media player (both platform twins). */
 export interface StreamPlayerProps {
   /** The screen's height in logical pixels. */
@@ -18,6 +20,14 @@ export interface StreamPlayerProps {
    * sets the stream up again from the start.
    */
   generation: number;
+  /**
+   * The stream failed for good: it never became playable, or the reconnects
+   * after a drop or a stall did not bring it back. The player then shows
+   * nothing over the failure; the caller shows why.
+   */
+  onFailure?: (failure: PlaybackFailure) => void;
+  /** The stream moved on for the first time since this generation set it up. */
+  onPlaying?: () => void;
 }
 
 /** The player box: 0.4 of the screen's height, never less than 300. */
@@ -51,11 +61,21 @@ export const STREAM_BUFFER_OPTIONS: BufferOptions = {
   prioritizeTimeOverSizeThreshold: false,
 };
 
-/** The same values for hls.js in the browser build (seconds). */
+const retry = (maxNumRetry: number) => ({ maxNumRetry, retryDelayMs: 1000, maxRetryDelayMs: 4000 });
+
+/**
+ * The same values for hls.js in the browser build (seconds), and its load
+ * limits. hls.js would wait without end for a first byte and retry for half a
+ * minute; here a silent server fails within seconds, and the player's own
+ * watch (streamWatch.ts) reconnects a stream that dropped.
+ */
 export const HLS_BUFFER_CONFIG = {
   // hls.js buffers at least maxBufferLength ahead, and up to maxMaxBufferLength
   maxBufferLength: 50,
   maxMaxBufferLength: 13107.2,
+  manifestLoadPolicy: { default: { maxTimeToFirstByteMs: 10_000, maxLoadTimeMs: 20_000, timeoutRetry: retry(1), errorRetry: retry(1) } },
+  playlistLoadPolicy: { default: { maxTimeToFirstByteMs: 10_000, maxLoadTimeMs: 20_000, timeoutRetry: retry(2), errorRetry: retry(2) } },
+  fragLoadPolicy: { default: { maxTimeToFirstByteMs: 10_000, maxLoadTimeMs: 30_000, timeoutRetry: retry(2), errorRetry: retry(3) } },
 } as const;
 
 /** Keep-awake tag of the player's full-screen mode. */

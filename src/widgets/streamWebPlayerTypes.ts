@@ -3,6 +3,8 @@ import type { Settings } from '@/data/settings';
 import type { PlaybackSource } from '@/details/playbackHeaders';
 import type { LocaleBase } from '@/i18n/localeBase';
 
+import type { PlaybackFailure } from './playbackFailure';
+
 /** What the live-stream screen hands the web player (both platform twins). */
 export interface StreamWebPlayerProps {
   favorite: Favorite;
@@ -13,4 +15,8 @@ export interface StreamWebPlayerProps {
   locale: LocaleBase;
   /** Changes with every new play state: the page loads again. */
   generation: number;
+  /** The page could not be loaded; the caller shows why. */
+  onFailure?: (failure: PlaybackFailure) => void;
+  /** The page loaded. */
+  onPlaying?: () => void;
 }

@@ -22,3 +22,12 @@ export function isBlockedScheme(url: string): boolean {
   const scheme = schemeOf(url);
   return scheme !== null && BLOCKED_SCHEMES.includes(scheme);
 }
+
+/**
+ * True when `url` names nothing a player could open: empty, only blanks, or
+ * without a scheme. A player handed such text would resolve it against the
+ * app's own page (the browser build) and play the app itself.
+ */
+export function isMissingLink(url: string): boolean {
+  return url.trim() === '' || schemeOf(url) === null;
+}

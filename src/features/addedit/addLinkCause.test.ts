@@ -66,7 +66,8 @@ async function submit(url: string) {
   form.submit();
   await done;
   const last = seen.at(-1)!;
-  const result = { last, cause: form.cause, skipped: form.skipped };
+  const progress = seen.map((s) => (s.kind === 'submitting' ? s.progress : s.kind));
+  const result = { last, progress, cause: form.cause, skipped: form.skipped };
   form.close();
   return result;
 }
@@ -78,8 +79,9 @@ describe('the link form on URLs that are no playlist', () => {
     ['a live video stream, whose body is never read', '/live.ts'],
   ])('stores %s as one link under the typed name', async (_, route) => {
     const url = `${server.origin}${route}`;
-    const { last } = await submit(url);
+    const { last, progress } = await submit(url);
     expect(last.kind).toBe('success');
+    expect(progress.filter((p) => p === 0.9)).toHaveLength(1);
     const link = Favorite.fromJson((last as { response: string }).response);
     expect([link.name, link.url, link.favorite]).toEqual(['Typed name', url, []]);
   });

@@ -16,6 +16,11 @@ export interface ImportedFolder {
   storeDetails: () => Promise<void>;
 }
 
+/** A stream rather than a playlist: one link under the typed name, as JSON text. */
+function streamLink(name: string, url: string): string {
+  return new Favorite(isoNow(), name, url, []).toJson();
+}
+
 const REQUIRED_MESSAGE = 'Este campo es obligatorio / This field is required.';
 const ACESTREAM = 'acestream://';
 
@@ -96,20 +101,18 @@ export class AddeditFormBloc extends FormBloc<string, string> {
     this._cause = undefined;
     this._skipped = 0;
     this._imported = undefined;
-    // The first answer read is the one both readings saw (an M3U reading fetches the URL as typed).
+    // The first answer for the URL as typed is the one both readings saw; other reads that run
+    // meanwhile (a refresh, a guide) are not this form's.
+    const typed = this.url.value;
     let seen: ResponseSeen | undefined;
-    const stopWatching = watchResponses((response) => (seen ??= response));
+    const stopWatching = watchResponses((response) => {
+      if (response.url === typed) seen ??= response;
+    });
     try {
       await this.submitUrl(() => seen);
     } finally {
       stopWatching();
     }
-  }
-
-  /** A stream rather than a playlist: one link under the typed name. */
-  private emitStreamLink(url: string): void {
-    this.emitSubmitting(0.9);
-    this.emitSuccess(new Favorite(isoNow(), this.name.value, url, []).toJson());
   }
 
   private async submitUrl(seen: () => ResponseSeen | undefined): Promise<void> {
@@ -139,7 +142,7 @@ export class AddeditFormBloc extends FormBloc<string, string> {
       if (candidate === undefined) {
         const answer = seen();
         if (answer !== undefined && answer.status >= 200 && answer.status < 300 && isHlsStream(answer.text)) {
-          this.emitStreamLink(url);
+          this.emitSuccess(streamLink(this.name.value, url));
           return;
         }
         this._cause = causeOfResponse(answer);
@@ -161,7 +164,8 @@ export class AddeditFormBloc extends FormBloc<string, string> {
       this.emitSuccess(candidate.folder.toJson());
     } catch (error) {
       if (error instanceof MediaResponseError && url) {
-        this.emitStreamLink(url);
+        this.emitSubmitting(0.9);
+        this.emitSuccess(streamLink(this.name.value, url));
         return;
       }
       logFailure('AddeditFormBloc', error);

@@ -4,7 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
 import { startOrphanSweeper } from '@/details/orphanSweeper';
+import { GuideHost } from '@/guide/GuideHost';
 import { useAppLocale } from '@/i18n/appLocale';
+import { RefreshProgress } from '@/library/RefreshProgress';
+import { startStartupRefresh } from '@/library/refreshService';
 import { AddeditArguments, type RootStackParamList } from '@/shell/routes';
 import { NoticeBar } from '@/widgets/NoticeBar';
 import { libraryNotices } from '@/widgets/noticeStore';
@@ -23,6 +26,9 @@ export function LinksPage() {
 
   // Rows kept beside the tree for entries since deleted are swept when the library is idle.
   useEffect(() => startOrphanSweeper(linksBloc), [linksBloc]);
+  // With the start-up switch on, old playlist folders are read again once the library has loaded.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => startStartupRefresh(linksBloc, locale), [linksBloc]);
 
   // Once the editor has closed, the page is rebuilt, so the browser starts again at the top level.
   useEffect(
@@ -38,6 +44,8 @@ export function LinksPage() {
   return (
     <View style={styles.fill}>
       <TitleBar title={locale.tabs.links} />
+      <RefreshProgress />
+      <GuideHost />
       <LinksScreen linksBloc={linksBloc} generation={generation} />
       <NoticeBar store={libraryNotices} />
       <FAB

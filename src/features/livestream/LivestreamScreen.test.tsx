@@ -75,7 +75,7 @@ describe('LivestreamScreen', () => {
     expect(bloc.state.version).toBe(0);
   });
 
-  it('plays a quick link of one blank, titled with the quick-link text, without saving it', async () => {
+  it('takes a quick link of one blank, titled with the quick-link text and unsaved, and shows it as no link', async () => {
     await show();
     fireEvent.press(screen.getByLabelText('Quick link'));
     fireEvent.changeText(screen.getByTestId('quick-input-field'), ' ');
@@ -85,7 +85,9 @@ describe('LivestreamScreen', () => {
     expect(bloc.state).toBeInstanceOf(InLivestreamState);
     expect((bloc.state as InLivestreamState).favorite).toMatchObject({ name: 'Quick link', url: ' ', favorite: [] });
     expect(screen.getByText('Quick link')).toBeTruthy();
-    expect(screen.getByTestId('stream-player')).toBeTruthy();
+    // a blank URL would load the app's own page into the player
+    expect(screen.queryByTestId('stream-player')).toBeNull();
+    expect(screen.getByText('Nothing playing yet')).toBeTruthy();
     expect(screen.queryByText('Quick link:')).toBeNull();
     expect(await LocalStorageManager.getValue('rootNew')).toBeNull();
   });

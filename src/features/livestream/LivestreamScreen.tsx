@@ -9,6 +9,7 @@ import { useBloc, useBlocListener } from '@/bloc/useBloc';
 import { isoNow } from '@/data/ids';
 import { Favorite } from '@/data/root';
 import { PlayType } from '@/data/settings';
+import { LivestreamGuide } from '@/guide/LivestreamGuide';
 import { useAppLocale } from '@/i18n/appLocale';
 import type { LocaleBase } from '@/i18n/localeBase';
 import { LinkNotAvailableView, PlaybackPlaceholder } from '@/widgets/PlaybackPlaceholder';
@@ -22,6 +23,7 @@ import { themedSheetOptions } from '@/widgets/sheetTheme';
 
 import type { LivestreamBloc } from './livestreamBloc';
 import { LoadLivestreamEvent } from './livestreamEvents';
+import { usePlaybackOutcome } from './usePlaybackOutcome';
 import {
   AskLivestreamlinkState,
   InLivestreamlinkState,
@@ -72,6 +74,7 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
   const [message, setMessage] = useState<string | null>(null);
   useEscapeKey(quickOpen, () => setQuickOpen(false));
   useEscapeKey(noAppOpen, () => setNoAppOpen(false));
+  const outcome = usePlaybackOutcome(state, livestreamBloc, locale);
 
   const _askToPlayStream = (l: LocaleBase, s: AskLivestreamlinkState) => {
     const choices = [PlayType.mediaPlayer, PlayType.webPlayer, PlayType.externalApp];
@@ -108,9 +111,19 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
 
   let body: React.ReactNode;
   if (state instanceof InLivestreampageState) {
-    body = (
+    body = outcome.failureView ?? (
       <WithPlaybackSource favorite={state.favorite}>
-        {(source) => <StreamWebPlayer favorite={state.favorite} source={source} settings={state.settings} locale={locale} generation={state.version} />}
+        {(source) => (
+          <StreamWebPlayer
+            favorite={state.favorite}
+            source={source}
+            settings={state.settings}
+            locale={locale}
+            generation={state.version}
+            onFailure={(failure) => outcome.onFailure(failure, source)}
+            onPlaying={outcome.onPlaying}
+          />
+        )}
       </WithPlaybackSource>
     );
   } else if (state instanceof AskLivestreamlinkState) {
@@ -136,10 +149,20 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
       />
     );
   } else if (state instanceof InLivestreamState) {
-    body = (
+    body = outcome.failureView ?? (
       <View style={styles.centred}>
         <WithPlaybackSource favorite={state.favorite}>
-          {(source) => <StreamPlayer height={height} favorite={state.favorite} source={source} settings={state.settings} generation={state.version} />}
+          {(source) => (
+            <StreamPlayer
+              height={height}
+              favorite={state.favorite}
+              source={source}
+              settings={state.settings}
+              generation={state.version}
+              onFailure={(failure) => outcome.onFailure(failure, source)}
+              onPlaying={outcome.onPlaying}
+            />
+          )}
         </WithPlaybackSource>
       </View>
     );
@@ -151,8 +174,9 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <TitleBar title={title}>{_quickInputButton(locale, () => setQuickOpen(true))}</TitleBar>
       <View style={[styles.body, playing && styles.black]}>{body}</View>
+      {playing ? <LivestreamGuide favorite={state.favorite} /> : null}
       <Portal>
-        <Dialog visible={quickOpen} onDismiss={() => setQuickOpen(false)}>
+        <Dialog visible={quickOpen} onDismiss={() => setQuickOpen(false)} style={styles.dialog}>
           <QuickInput
             title={`${locale.livestream.quickLink}:`}
             hint="http://..."
@@ -162,7 +186,7 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
             onClose={() => setQuickOpen(false)}
           />
         </Dialog>
-        <Dialog visible={noAppOpen} onDismiss={() => setNoAppOpen(false)}>
+        <Dialog visible={noAppOpen} onDismiss={() => setNoAppOpen(false)} style={styles.dialog}>
           <Dialog.Title>{locale.livestream.noAppAvailableToOpenThatLink}</Dialog.Title>
           <Dialog.Actions>
             <Button onPress={() => setNoAppOpen(false)}>{locale.livestream.ok}</Button>
@@ -186,5 +210,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   black: { backgroundColor: '#000000' },
   centred: { flex: 1, justifyContent: 'center' },
+  // readable on a desktop browser too
+  dialog: { width: '90%', maxWidth: 560, alignSelf: 'center', marginHorizontal: 0 },
 });
 

@@ -1,10 +1,11 @@
 import type { BlocEvent } from '@/bloc/bloc';
-import { errorText, logFailure } from '@/bloc/log';
+import { errorText, log, logFailure } from '@/bloc/log';
 import type { Favorite } from '@/data/root';
 import { PlayType, type Settings } from '@/data/settings';
 import { splitPipeHeaders } from '@/details/playlistDetails';
 import { SettingsRepository } from '@/features/settings/settingsRepository';
 
+import { rememberedPlayer } from './playerMarks';
 import {
   AskLivestreamlinkState,
   ErrorLivestreamState,
@@ -55,7 +56,7 @@ export class LoadLivestreamEvent extends LivestreamEvent {
       } else if (settings.playType === PlayType.ask) {
         yield new AskLivestreamlinkState(currentState.version + 1, this.favorite, settings);
       } else if (settings.playType === PlayType.recommended) {
-        yield this._getPlayState(currentState, this.favorite, settings, recommendedPlayType(this.favorite.url));
+        yield this._getPlayState(currentState, this.favorite, settings, await this._recommendedFor(this.favorite));
       } else {
         yield this._getPlayState(currentState, this.favorite, settings, settings.playType);
       }
@@ -63,6 +64,24 @@ export class LoadLivestreamEvent extends LivestreamEvent {
       logFailure('LoadLivestreamEvent', error);
       yield new ErrorLivestreamState(errorText(error));
     }
+  }
+
+  /**
+   * The recommendation, unless the link failed in the recommended player and
+   * then worked in the other one: then that one. Another app's links keep
+   * going to another app. A mark that cannot be read leaves the recommendation.
+   */
+  private async _recommendedFor(favorite: Favorite): Promise<number> {
+    const recommended = recommendedPlayType(favorite.url);
+    if (recommended === PlayType.externalApp) return recommended;
+    try {
+      const worked = await rememberedPlayer(favorite.id);
+      if (worked === 'web') return PlayType.webPlayer;
+      if (worked === 'media') return PlayType.mediaPlayer;
+    } catch (error) {
+      log('reading the player that worked failed', 'LoadLivestreamEvent', error);
+    }
+    return recommended;
   }
 
   /** 2 media player, 3 web player, anything else another app. */

@@ -9,6 +9,7 @@ import { useBloc } from '@/bloc/useBloc';
 import { AdsBlockMode, PlayType, ThemeChoice, type Settings } from '@/data/settings';
 import { useAppLocale } from '@/i18n/appLocale';
 import type { Localesettings } from '@/i18n/localeBase';
+import { LibrarySection, RefreshOnStartTile } from '@/library/LibrarySettings';
 import type { RootStackParamList } from '@/shell/routes';
 import { useThemeNotifierRef } from '@/shell/ThemeNotifier';
 import { ErrorView, ProgressView } from '@/widgets/StatusViews';
@@ -117,6 +118,13 @@ export function SettingsScreen({ bloc }: { bloc: SettingsBloc }) {
           right={chevron}
           onPress={() => void pick(s.playOn, shown.playType, playOnOptions(s), (playType) => shown.copyWith({ playType }))}
         />
+        <RefreshOnStartTile />
+        <List.Item
+          title={locale.guide.title}
+          left={(props) => <List.Icon {...props} icon="event-note" />}
+          right={chevron}
+          onPress={() => navigation.navigate('guides')}
+        />
       </List.Section>
       <List.Section title={s.video}>
         <List.Item
@@ -151,6 +159,7 @@ export function SettingsScreen({ bloc }: { bloc: SettingsBloc }) {
           }
         />
       </List.Section>
+      <LibrarySection />
       <List.Section title={s.moreInfo}>
         <List.Item
           title={s.about}

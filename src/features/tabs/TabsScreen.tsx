@@ -8,6 +8,7 @@ import { LinksPage } from '@/features/links/LinksPage';
 import { LivestreamPage } from '@/features/livestream/LivestreamPage';
 import { SettingsPage } from '@/features/settings/SettingsPage';
 import { useAppLocale } from '@/i18n/appLocale';
+import { deferredWhileHidden } from '@/shell/deferredWhileHidden';
 import { useShellColors } from '@/shell/themes';
 import { ErrorView, ProgressView } from '@/widgets/StatusViews';
 import { TabPageFrame } from '@/widgets/TabPageFrame';
@@ -31,6 +32,9 @@ const TAB_ICONS: Record<TabRoute, IconName> = { settings: 'settings', livestream
 const TAB_INDEX: Record<TabRoute, number> = { settings: TAB_SETTINGS, livestream: TAB_LIVESTREAM, links: TAB_LINKS };
 
 const Tab = createBottomTabNavigator<TabsParamList>();
+// The pages other than the links one may be built once the first rows are drawn (web only).
+const DeferredSettingsPage = deferredWhileHidden(SettingsPage);
+const DeferredLivestreamPage = deferredWhileHidden(LivestreamPage);
 
 /**
  * The default bar, kept in step with the controller: when the state names
@@ -84,8 +88,8 @@ function TabFrame({ tabsBloc, activeIndex }: { tabsBloc: TabsBloc; activeIndex: 
         },
       })}
     >
-      <Tab.Screen name="settings" component={SettingsPage} />
-      <Tab.Screen name="livestream" component={LivestreamPage} />
+      <Tab.Screen name="settings" component={DeferredSettingsPage} />
+      <Tab.Screen name="livestream" component={DeferredLivestreamPage} />
       <Tab.Screen name="links" component={LinksPage} />
     </Tab.Navigator>
   );

@@ -1,0 +1,85 @@
+import { useEffect, useRef, useState } from 'react';
+import { Banner, Text } from 'react-native-paper';
+
+import { errorText, log } from '@/bloc/log';
+import { appDb } from '@/db/appDb';
+import { LinksBloc } from '@/features/links/linksBloc';
+import { InLinksState, type LinksState } from '@/features/links/linksStates';
+import { useAppLocale } from '@/i18n/appLocale';
+import { afterFirstRows } from '@/shell/firstRows';
+
+import { guideService } from './guideService';
+import { fill } from './guideText';
+import { namedGuides, type NamedGuide } from './playlistGuides';
+
+let startupRefreshDone = false;
+
+/**
+ * The guides' part of the links page: once the library's first rows are
+ * drawn it refreshes the guides that are stale, and when a playlist that
+ * names a guide is imported it offers, in a banner above the list, to add it.
+ */
+export function GuideHost() {
+  const s = useAppLocale().guide;
+  const [offer, setOffer] = useState<{ folderName: string; urls: string[] } | null>(null);
+  const seen = useRef<Set<string> | null>(null);
+
+  useEffect(() => {
+    if (!startupRefreshDone) {
+      startupRefreshDone = true;
+      // Once the library's first rows are on screen, never before: start-up doesn't wait for a guide.
+      afterFirstRows(() => void guideService().refreshStale());
+    }
+  }, []);
+
+  useEffect(() => {
+    const bloc = new LinksBloc();
+    const onState = (state: LinksState) => {
+      if (!(state instanceof InLinksState)) return;
+      const ids = new Set(state.root.favorite.filter((f) => f.favorite.length > 0).map((f) => f.id));
+      const before = seen.current;
+      seen.current = ids;
+      if (before === null) return;
+      const added = new Set([...ids].filter((id) => !before.has(id)));
+      if (added.size === 0) return;
+      // The guides kept only the channels the library had: read them again for the new folder's.
+      if (guideService().getSnapshot().guides.length > 0) void guideService().refreshAll();
+      void (async () => {
+        const named: NamedGuide[] = await namedGuides(await appDb(), state.root.favorite, added);
+        if (named.length === 0) return;
+        const first = named[0].folderId;
+        setOffer({ folderName: named[0].folderName, urls: named.filter((n) => n.folderId === first).map((n) => n.url) });
+      })().catch((error) => log(`the imported playlist's guides could not be read: ${errorText(error)}`, 'GuideHost', error));
+    };
+    onState(bloc.state);
+    return bloc.subscribe(onState);
+  }, []);
+
+  const accept = () => {
+    const urls = offer?.urls ?? [];
+    setOffer(null);
+    for (const url of urls) {
+      guideService()
+        .add(url)
+        .catch((error) => log(`the guide ${url} could not be added: ${errorText(error)}`, 'GuideHost', error));
+    }
+  };
+
+  // A banner above the list rather than a dialog: the offer never stands in the way of what the user does next.
+  // Not there at all without an offer, so that its buttons are never reached by the keyboard while hidden.
+  if (!offer) return null;
+  return (
+    <Banner
+      visible
+      icon="event-note"
+      actions={[
+        { label: s.offerLater, onPress: () => setOffer(null) },
+        { label: s.offerAdd, onPress: accept },
+      ]}
+      testID="guide-offer"
+    >
+      <Text>{fill(s.offerText, { name: offer.folderName })}</Text>
+      <Text variant="bodySmall">{`\n${offer.urls.join('\n')}`}</Text>
+    </Banner>
+  );
+}

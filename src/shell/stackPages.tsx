@@ -1,0 +1,6 @@
+// Phones (and jest): the stack pages that start-up doesn't show, loaded with the app. The web twin,
+// stackPages.web.tsx, loads them as lazy chunks when first opened.
+export { AddeditPage } from '@/features/addedit/AddeditPage';
+export { InfoPage } from '@/features/info/InfoPage';
+export { ChannelGuidePage } from '@/guide/ChannelGuidePage';
+export { GuidesPage } from '@/guide/GuidesPage';
