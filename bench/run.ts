@@ -10,9 +10,10 @@ import type { Suite } from './harness';
 import { librarySuite } from './library';
 import { playlistSuite } from './playlists';
 import { scaleSuite } from './scale';
+import { webImportSuite } from './webImport';
 import { webStartupSuite } from './webStartup';
 
-const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite, detailsSuite, guideSuite, guideStoreSuite];
+const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite, detailsSuite, guideSuite, guideStoreSuite, webImportSuite];
 
 async function main(): Promise<void> {
   const filter = process.argv[2];

@@ -196,7 +196,7 @@ test.describe('details sheet', () => {
 });
 
 test.describe('a failed details write (IndexedDB twin)', () => {
-  test('fails the import with a clear message, and neither the library nor the database keeps any of it', async ({ page }) => {
+  test('takes the folder back with a clear message, and neither the library nor the database keeps any of it', async ({ page }) => {
     // The 51st row written to the details store fails, as a full disk would, inside the import's transaction.
     await page.addInitScript(() => {
       const put = IDBObjectStore.prototype.put;
@@ -209,10 +209,10 @@ test.describe('a failed details write (IndexedDB twin)', () => {
     await openApp(page);
     await fillEditor(page, `${FIXTURE_ORIGIN}/real/${RU_FILE}`, 'Russia');
     await page.getByRole('button', { name: 'Save' }).click();
-    await expect(page.getByText(/its channel details could not be saved/)).toBeVisible();
-    // The editor stays open with what was typed; nothing reached the library.
-    await expect(page.getByRole('textbox', { name: 'Name' })).toHaveValue('Russia');
-    expect(await storedLibrary(page)).toBeNull();
+    // The folder is handed over while its details are written; the failed write takes it back and says so.
+    await expect(page.getByText(/its channel details could not be saved, so it was not added/)).toBeVisible();
+    await expect.poll(async () => (await storedLibrary(page)) ?? []).toEqual([]);
+    await expect.poll(() => rowNames(page)).toEqual([]);
     expect(await dataRows(page, 'details')).toEqual([]);
     expect(await dataRows(page, 'folders')).toEqual([]);
   });

@@ -108,4 +108,13 @@ describe('loadFolderDetails', () => {
     expect([...small.keys()].sort()).toEqual([...large.keys()].filter((id) => Number(id.slice(1)) < 30).sort());
     expect(large.has('a')).toBe(false);
   });
+
+  it('the top level of a large library reads only its own entries', async () => {
+    const many = Array.from({ length: 1000 }, (_, i) => new Favorite(`n${i}`, `N${i}`, `http://h/${i}`, []));
+    await db.put('details', many.map((f) => ({ id: f.id, group: 'G' })));
+    const top = [new Favorite('big', 'Big', 'http://h/big.m3u', many), channels[0]];
+    expect([...(await loadFolderDetails(db, top)).keys()]).toEqual(['a']);
+    // A small tree is read to every depth, for the filter's results.
+    expect([...(await loadFolderDetails(db, [new Favorite('small', 'Small', '', many.slice(0, 5))])).keys()].sort()).toEqual(['n0', 'n1', 'n2', 'n3', 'n4']);
+  });
 });

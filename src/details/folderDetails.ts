@@ -30,23 +30,27 @@ function detailsOf(row: Row): ChannelDetails {
 }
 
 /**
- * The stored details of every node below a shown folder, by node id, read at
+ * The stored details of the nodes below a shown folder, by node id, read at
  * once so that rows look them up in a Map and never read the database while
- * they render.
+ * they render. Every depth is read when that is cheap, so that a filter's
+ * results from sub-folders show their logos too; a folder of few entries in a
+ * large library (its top level) reads only its own entries, never the whole
+ * table; a large folder reads the table once.
  */
 export async function loadFolderDetails(db: DataDb, entries: readonly Favorite[]): Promise<Map<string, ChannelDetails>> {
-  const ids = idsBelow(entries);
+  const below = idsBelow(entries);
   const found = new Map<string, ChannelDetails>();
-  if (ids.size === 0) return found;
-  if (ids.size <= BY_KEY_LIMIT) {
+  if (below.size === 0) return found;
+  const byKey = below.size <= BY_KEY_LIMIT ? below : entries.length <= BY_KEY_LIMIT ? new Set(entries.map((e) => e.id)) : undefined;
+  if (byKey !== undefined) {
     await db.transaction(['details'], async (tx) => {
-      const rows = await Promise.all([...ids].map((id) => tx.get('details', [id])));
+      const rows = await Promise.all([...byKey].map((id) => tx.get('details', [id])));
       for (const row of rows) if (row) found.set(row.id as string, detailsOf(row));
     });
   } else {
     for (const row of await db.select('details')) {
       const id = row.id as string;
-      if (ids.has(id)) found.set(id, detailsOf(row));
+      if (below.has(id)) found.set(id, detailsOf(row));
     }
   }
   return found;

@@ -1,8 +1,9 @@
 /**
- * Folders whose details are stored but which the library may not hold yet:
- * an import writes its details first and hands the folder over after. While
- * one is pending, rows keyed by its nodes look orphaned to a sweep, so no
- * sweep runs until the folder shows up in a loaded tree.
+ * Folders whose details are stored but which the library may not hold yet,
+ * for a writer that stores details before handing its folder over (the
+ * editor's import stores them after). While one is pending, rows keyed by
+ * its nodes look orphaned to a sweep, so no sweep runs until the folder shows
+ * up in a loaded tree.
  */
 const pending = new Set<string>();
 

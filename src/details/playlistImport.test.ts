@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { FormState } from '@/bloc/formBloc';
 import { setLogSink } from '@/bloc/log';
 import { Favorite, Root } from '@/data/root';
+import * as appDbModule from '@/db/appDb';
 import { setAppDb } from '@/db/appDb';
 import type { DataDb } from '@/db/dataDb';
 import { AddOrUpdateLinksEvent } from '@/features/links/linksEvents';
@@ -18,12 +19,14 @@ import { LocalStorageManager } from '@/storage/local';
 import { MemoryStore } from '@/storage/memoryStore';
 
 import { faultyDataDb, memoryDataDb } from '../../test-support/dataDb';
+import { FailingStore } from '../../test-support/stores';
 import { realFixturesDir } from '../../test-support/fixtures';
 import { startFixtureServer, type FixtureServer } from '../../test-support/fixtureServer';
 import { loadedForm } from '../../test-support/forms';
 
 import { DETAILS_STORE_FAILED } from './detailsFailure';
 import { readM3uDetails, readW3uDetails } from './playlistDetails';
+import { storeDetailsOnceAdded } from './storeDetailsOnceAdded';
 import { channelNodes } from './playlistImport';
 
 let server: FixtureServer;
@@ -48,18 +51,22 @@ afterEach(() => {
 const real = (file: string) => `${server.origin}/real/${file}`;
 const text = (file: string) => fs.readFileSync(path.join(realFixturesDir, file), 'utf8');
 
-async function submit(name: string, url: string, grouped = false): Promise<FormState> {
+async function submit(name: string, url: string, grouped = false): Promise<{ last: FormState; storeDetails?: () => Promise<void>; record?: Favorite }> {
   const { form, seen, done } = await loadedForm(name, url);
   form.setOneFolderPerGroup(grouped);
   form.submit();
   await done;
   form.close();
-  return seen.at(-1)!;
+  return { last: seen.at(-1)!, storeDetails: form.imported?.storeDetails, record: form.imported?.folder };
 }
 
+/** A successful import, once its details are written. */
 async function imported(name: string, url: string, grouped = false): Promise<{ json: string; folder: Favorite }> {
-  const last = await submit(name, url, grouped);
+  const { last, storeDetails, record } = await submit(name, url, grouped);
   if (last.kind !== 'success') throw new Error(`not a success: ${JSON.stringify(last)}`);
+  await storeDetails!();
+  // The record handed to the editor is the one its text was made from.
+  expect(record!.toJson()).toBe(last.response);
   return { json: last.response, folder: Favorite.fromJson(last.response) };
 }
 
@@ -103,16 +110,8 @@ describe('an import stores its details beside the tree', () => {
     await LocalStorageManager.init(store);
     const { folder } = await imported('Russia', real('m3u/iptv-org_channels_ru_2022-01-01.m3u'));
     const bloc = new LinksBloc();
-    const done = new Promise<void>((resolve) => {
-      const off = bloc.subscribe((s) => {
-        if (s.constructor.name === 'InLinksState') {
-          off();
-          resolve();
-        }
-      });
-    });
     bloc.add(new AddOrUpdateLinksEvent(new LinksRepository(), folder));
-    await done;
+    await bloc.settled();
     const stored = await store.get('rootNew');
     // What the seed's own records write for this tree: four members per node, nothing else.
     expect(stored).toBe(JSON.stringify(new Root([folder]).toJson()));
@@ -124,13 +123,44 @@ describe('a write that fails fails the import, and nothing of it is kept', () =>
   it.each([
     ['details, part-way', { table: 'details' as const, afterRows: 50 }],
     ['the folder row, after the details', { table: 'folders' as const }],
-  ])('%s (SQL twin)', async (_, fault) => {
+  ])('%s (SQL twin): the folder is taken back out of the library and the user is told', async (_, fault) => {
+    const store = new MemoryStore();
+    await LocalStorageManager.init(store);
+    await LocalStorageManager.saveValue('rootNew', new Root([new Favorite('kept', 'Kept', 'acestream://kept', [])]));
+    const before = await store.get('rootNew');
     setAppDb(faultyDataDb(db, fault));
-    const last = await submit('Russia', real('m3u/iptv-org_channels_ru_2022-01-01.m3u'));
-    expect(last.kind).toBe('failure');
-    expect(last.kind === 'failure' && last.response?.startsWith(DETAILS_STORE_FAILED)).toBe(true);
+    const { last, storeDetails, record } = await submit('Russia', real('m3u/iptv-org_channels_ru_2022-01-01.m3u'));
+    expect(last.kind).toBe('success');
+    // What the editor does with a success: hand the folder over, then store its details.
+    const bloc = new LinksBloc();
+    bloc.add(new AddOrUpdateLinksEvent(new LinksRepository(), record!));
+    const announce = jest.fn();
+    await storeDetailsOnceAdded(bloc, record!, storeDetails!, announce);
+    await bloc.settled();
+    expect(announce).toHaveBeenCalledTimes(1);
+    expect(await store.get('rootNew')).toBe(before);
     expect(await db.count('details')).toBe(0);
     expect(await db.count('folders')).toBe(0);
+  });
+
+  it('a folder whose add failed gets no details', async () => {
+    const store = new FailingStore();
+    await LocalStorageManager.init(store);
+    store.failKeys.add('rootNew');
+    const { storeDetails, record } = await submit('Russia', real('m3u/iptv-org_channels_ru_2022-01-01.m3u'));
+    const bloc = new LinksBloc();
+    bloc.add(new AddOrUpdateLinksEvent(new LinksRepository(), record!));
+    const announce = jest.fn();
+    await storeDetailsOnceAdded(bloc, record!, storeDetails!, announce);
+    expect(announce).not.toHaveBeenCalled();
+    expect(await db.count('details')).toBe(0);
+  });
+
+  it('a database that cannot be opened fails the import at once, in the editor', async () => {
+    jest.spyOn(appDbModule, 'appDb').mockRejectedValue(new Error('no database'));
+    const { last } = await submit('Russia', real('m3u/iptv-org_channels_ru_2022-01-01.m3u'));
+    expect(last.kind).toBe('failure');
+    expect(last.kind === 'failure' && last.response?.startsWith(DETAILS_STORE_FAILED)).toBe(true);
   });
 });
 

@@ -16,7 +16,6 @@ import { pasteRawUrl, RestServiceManager } from '@/services/restService';
 import { favoritesFromGroup } from '@/services/w3u';
 
 import { groupedFavoritesFromGroup, groupM3u } from './groupFolders';
-import { notePendingImport } from './pendingImports';
 import { readM3uDetails, w3uDocumentDetails, type ChannelDetails, type PlaylistDetails } from './playlistDetails';
 
 export type PlaylistFormat = 'm3u' | 'w3u';
@@ -90,6 +89,9 @@ export async function readW3uAt(url: string, grouped: boolean): Promise<Playlist
   }
 }
 
+/** Rows handed to one put call of an import's details write. */
+const PUT_SLICE = 2000;
+
 /** The details table's row for a channel, or undefined when the playlist said nothing more about it. */
 export function detailsRow(id: string, details: ChannelDetails): Row | undefined {
   let row: Row | undefined;
@@ -119,9 +121,10 @@ export async function storeImport(db: DataDb, folder: Favorite, reading: Playlis
     if (row !== undefined) rows.push(row);
   }
   const folderRow: Row = { id: folder.id, guideUrls: JSON.stringify(reading.guideUrls), readAt, grouped: reading.grouped ? 1 : 0, format: reading.format };
-  notePendingImport(folder.id);
   await db.transaction(['details', 'folders'], async (tx) => {
-    if (rows.length > 0) await tx.put('details', rows);
+    // In slices, each issued once the last has landed: the transaction stays one, and the screen gets
+    // its turns between them (issuing 100,000 IndexedDB requests at once holds the page for seconds).
+    for (let at = 0; at < rows.length; at += PUT_SLICE) await tx.put('details', rows.slice(at, at + PUT_SLICE));
     await tx.put('folders', [folderRow]);
   });
 }

@@ -1,6 +1,6 @@
 import { HttpStatusError, MediaResponseError } from '@/services/http';
 
-import { XmltvError } from './xmltv';
+import { XmltvError } from './xmltvError';
 
 /**
  * Why a guide could not be read, as recorded on its row: a kind, and for some

@@ -4,7 +4,8 @@ import { getStream, type ByteStream, type StreamOptions } from '@/services/http'
 
 import { GuideReadError, guideErrorCode } from './guideErrors';
 import { guideMatcher } from './match';
-import { readXmltv, type GuideChannel, type Programme } from './xmltv';
+import { loadXmltv } from './loadXmltv';
+import type { GuideChannel, Programme } from './xmltv';
 
 /** A link of the library, with what its playlist said about its guide channel. */
 export interface LibraryChannel {
@@ -178,7 +179,8 @@ export async function readGuide(url: string, library: readonly LibraryChannel[],
   const keep = keeper(library, channels);
   let counts;
   try {
-    counts = await readXmltv(
+    // The reader is a lazy chunk on the web, loaded only when a guide is read.
+    counts = await (await loadXmltv()).readXmltv(
       inPieces(body.chunks),
       (c) => channels.push(c),
       (p) => {

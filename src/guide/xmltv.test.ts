@@ -44,6 +44,7 @@ describe('readXmltv on real guides', () => {
     });
     expect(whole.channels.some((c) => c.id.includes(' '))).toBe(true);
     expect(await read(bytes, 4093)).toEqual(whole);
+    expect(await read(bytes, 20011)).toEqual(whole);
   });
 
   it('reads the Australian guide in 1-byte chunks, ids such as "10 HD", icons and categories', async () => {

@@ -2,12 +2,15 @@
  * The text half of the XMLTV reader: takes decoded text in pieces of any
  * size and hands out channels and programmes as each element completes.
  *
- * It is an indexOf-driven scanner, not a general XML parser: the elements a
- * guide is made of are read into objects, everything else is checked for
- * well-formedness (names, nesting, attribute syntax) and skipped. Parsing
- * restarts at the last complete child of <tv>, so an element that straddles
- * two pieces is simply read again once the rest has arrived; no callback or
- * count fires until an element is complete.
+ * It is not a general XML parser. A programme in one of the shapes nearly
+ * every guide writes is matched whole by a sticky regular expression (native
+ * code, far cheaper per character than a loop here); anything else goes to an
+ * indexOf-driven scanner that reads the elements a guide is made of into
+ * objects and checks everything else for well-formedness (names, nesting,
+ * attribute syntax) before skipping it. Parsing restarts at the last complete
+ * child of <tv>, so an element that straddles two pieces is simply read again
+ * once the rest has arrived; no callback or count fires until an element is
+ * complete.
  */
 import type { GuideChannel, Programme, XmltvCounts } from './xmltv';
 import { XmltvError } from './xmltvError';
@@ -18,6 +21,9 @@ const STALL = -1;
 
 /** No child of <tv> (nor a DOCTYPE, comment, …) may be longer; real ones are a few kilobytes. */
 export const MAX_CONSTRUCT_CHARS = 4 * 1024 * 1024;
+
+/** How much of a new piece is joined to the cut construct before it. */
+const BRIDGE_CHARS = 4096;
 
 /** After a stall, wait for at least this much more text before trying again, so tiny pieces are not rescanned per byte. */
 const MIN_BATCH_CHARS = 32 * 1024;
@@ -388,25 +394,31 @@ const TEXT = '([^<&\\r]*)';
 const textChild = (name: string) => `${WS}*<${name}(?: lang="[^"<&]*")?>${TEXT}</${name}>`;
 /**
  * A whole programme as iptv-org's guides write it, one space between
- * attributes and times "YYYYMMDDhhmmss +hhmm", so the times sit at fixed
- * places (START_AT, STOP_AT) and are read from there, not captured: captures
- * channel (1), then title (2), sub-title (3), desc (4), one category (5) and
- * an icon's src (6).
+ * attributes and times "YYYYMMDDhhmmss +hhmm", so that the times and the
+ * channel sit at fixed places (START_AT, STOP_AT, CHANNEL_AT) and are read
+ * from there, not captured. Captures title (1), sub-title (2), desc (3), one
+ * category (4) and an icon's src (5).
  */
 const PROGRAMME_WHOLE = new RegExp(
-  `<programme start="\\d{14} [+-]\\d{4}" stop="\\d{14} [+-]\\d{4}" channel="([^"<&]*)"${WS}*>` +
+  `<programme start="\\d{14} [+-]\\d{4}" stop="\\d{14} [+-]\\d{4}" channel="[^"<&]*"${WS}*>` +
     `${textChild('title')}(?:${textChild('sub-title')})?(?:${textChild('desc')})?(?:${textChild('category')})?` +
     `(?:${WS}*<icon${WS}+src="([^"<&]*)"${WS}*/>)?${WS}*</programme>`,
   'y',
 );
 const START_AT = '<programme start="'.length;
 const STOP_AT = START_AT + '20240101000000 +0000" stop="'.length;
+const CHANNEL_AT = STOP_AT + '20240101000000 +0000" channel="'.length;
 /** A child with plain text or none: captures its name and text. */
 const CHILD = new RegExp(`${WS}*<([A-Za-z][A-Za-z0-9._:-]*)(?:${ATTRIBUTE})*${WS}*(?:/>|>([^<&\\r]*)</\\1${WS}*>)`, 'y');
 const PROGRAMME_END = new RegExp(`${WS}*</programme${WS}*>`, 'y');
 
 function isTagNameEnd(c: number): boolean {
   return c === 0x20 || c === 0x3e || c === 0x2f || c === 0x0a || c === 0x09 || c === 0x0d;
+}
+
+/** The number written by the two digits at `at` (already checked to be digits). */
+function twoDigits(s: string, at: number): number {
+  return (s.charCodeAt(at) - 48) * 10 + s.charCodeAt(at + 1) - 48;
 }
 
 /**
@@ -511,19 +523,32 @@ export class XmltvParser {
   }
 
   private run(final: boolean): void {
-    // join, not +: a concatenation is a rope, and every charCodeAt on a rope pays an indirection.
-    const s = this.waiting.length === 1 ? this.waiting[0] : this.waiting.join('');
-    this.waiting.length = 0;
+    const waiting = this.waiting;
+    let s: string;
     let at: number;
-    try {
-      at = this.parse(s);
-    } catch (error) {
-      this.batch.length = 0;
-      if (error instanceof XmltvError && error.code === 'malformed' && !error.message.includes(' at character ')) {
-        error.message += ` at character ${this.consumed + this.errorAt}`;
+    if (waiting.length === 2 && waiting[1].length > 4 * BRIDGE_CHARS) {
+      // The construct cut between the pieces is read from a short joined bridge, and the long new piece
+      // in place after it: joining the two would copy the whole piece.
+      const head = waiting[0];
+      const text = waiting[1];
+      const bridge = [head, text.slice(0, BRIDGE_CHARS)].join('');
+      const crossed = this.parseAt(bridge, 0);
+      this.emitBatch(bridge);
+      if (crossed >= head.length) {
+        s = text;
+        this.consumed += head.length;
+        at = this.parseAt(text, crossed - head.length);
+      } else {
+        s = [head.slice(crossed), text].join('');
+        this.consumed += crossed;
+        at = this.parseAt(s, 0);
       }
-      throw error;
+    } else {
+      // join, not +: a concatenation is a rope, and every charCodeAt on a rope pays an indirection.
+      s = waiting.length === 1 ? waiting[0] : waiting.join('');
+      at = this.parseAt(s, 0);
     }
+    waiting.length = 0;
     this.emitBatch(s);
     const left = s.length - at;
     if (final && left > 0) {
@@ -540,9 +565,22 @@ export class XmltvParser {
   /** Where the construct being parsed began, for error messages. */
   private errorAt = 0;
 
-  /** Parses whole constructs from the start of `s`; the index of the first one that is incomplete. */
-  private parse(s: string): number {
-    let pos = 0;
+  /** parse, with the position added to a malformed-XML message. */
+  private parseAt(s: string, from: number): number {
+    try {
+      return this.parse(s, from);
+    } catch (error) {
+      this.batch.length = 0;
+      if (error instanceof XmltvError && error.code === 'malformed' && !error.message.includes(' at character ')) {
+        error.message += ` at character ${this.consumed + this.errorAt}`;
+      }
+      throw error;
+    }
+  }
+
+  /** Parses whole constructs of `s` from `from`; the index of the first one that is incomplete. */
+  private parse(s: string, from: number): number {
+    let pos = from;
     for (;;) {
       const lt = s.indexOf('<', pos);
       if (this.phase !== Phase.Root) this.checkOutsideText(s, pos, lt < 0 ? s.length : lt);
@@ -654,6 +692,13 @@ export class XmltvParser {
     return i;
   }
 
+  /** keptId of the channel="…" value at `at` (plain, as PROGRAMME_WHOLE checked it), compared in place with the last one. */
+  private keptIdAt(s: string, at: number): string | null {
+    const last = this.lastChannel;
+    if (code(s, at + last.length) === 0x22 && matchAt(s, at, last)) return this.lastChannelId;
+    return this.keptId(s.slice(at, s.indexOf('"', at)));
+  }
+
   /** The id to hand out for a programme's channel (its decoded attribute value), or null when its programmes are not kept. */
   private keptId(raw: string): string | null {
     // Guides list a channel's programmes together: most programmes name the same channel as the one before.
@@ -688,19 +733,19 @@ export class XmltvParser {
 
   /** The time "YYYYMMDDhhmmss +hhmm" at `at`, its digits checked by PROGRAMME_WHOLE; undefined when out of range. */
   private fixedTime(s: string, at: number): number | undefined {
-    const d = (i: number) => s.charCodeAt(at + i) - 48;
-    const date = ((((((d(0) * 10 + d(1)) * 10 + d(2)) * 10 + d(3)) * 10 + d(4)) * 10 + d(5)) * 10 + d(6)) * 10 + d(7);
+    // No closure here: a function made per call costs more than the reading (and far more where names are kept).
+    const date = (twoDigits(s, at) * 100 + twoDigits(s, at + 2)) * 10000 + twoDigits(s, at + 4) * 100 + twoDigits(s, at + 6);
     if (date !== this.lastDate) {
       this.lastDate = date;
       this.lastDay = dayStart(Math.floor(date / 10000), Math.floor(date / 100) % 100, date % 100);
     }
     const day = this.lastDay;
     if (day === undefined) return undefined;
-    const hour = d(8) * 10 + d(9);
-    const minute = d(10) * 10 + d(11);
-    const second = d(12) * 10 + d(13);
-    const zoneHours = d(16) * 10 + d(17);
-    const zoneMinutes = d(18) * 10 + d(19);
+    const hour = twoDigits(s, at + 8);
+    const minute = twoDigits(s, at + 10);
+    const second = twoDigits(s, at + 12);
+    const zoneHours = twoDigits(s, at + 16);
+    const zoneMinutes = twoDigits(s, at + 18);
     if (hour > 23 || minute > 59 || second > 60 || zoneHours > 14 || zoneMinutes > 59) return undefined;
     const zone = (zoneHours * 60 + zoneMinutes) * (s.charCodeAt(at + 15) === 0x2d ? -1 : 1);
     return day + ((hour * 60 + minute - zone) * 60 + second) * 1000;
@@ -806,7 +851,7 @@ export class XmltvParser {
     }
     this.wholeTries = 64;
     const end = PROGRAMME_WHOLE.lastIndex;
-    const channel = this.keptId(m[1]);
+    const channel = this.keptIdAt(s, lt + CHANNEL_AT);
     this.counts.programmes++;
     if (channel === null) return end;
     const start = this.fixedTime(s, lt + START_AT);
@@ -815,11 +860,11 @@ export class XmltvParser {
     if (stop !== undefined && stop <= start) stop = undefined;
     this.noteStart(channel, start);
     if (start >= this.to || (stop !== undefined && stop <= this.from)) return end;
-    const title = trimmed(m[2]);
-    const category = m[5] === undefined ? '' : trimmed(m[5]);
-    const subTitle = m[3] === undefined ? '' : trimmed(m[3]);
-    const desc = m[4] === undefined ? '' : trimmed(m[4]);
-    const programme = makeProgramme(channel, start, stop, title, subTitle || undefined, desc || undefined, category ? [category] : [], m[6] || undefined);
+    const title = trimmed(m[1]);
+    const category = m[4] === undefined ? '' : trimmed(m[4]);
+    const subTitle = m[2] === undefined ? '' : trimmed(m[2]);
+    const desc = m[3] === undefined ? '' : trimmed(m[3]);
+    const programme = makeProgramme(channel, start, stop, title, subTitle || undefined, desc || undefined, category ? [category] : [], m[5] || undefined);
     this.batchChars += title.length + desc.length + 40;
     if (stop !== undefined) this.batch.push(programme);
     else {

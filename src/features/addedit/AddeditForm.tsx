@@ -7,6 +7,7 @@ import type { TextFieldBloc } from '@/bloc/formBloc';
 import { logFailure } from '@/bloc/log';
 import { Favorite } from '@/data/root';
 import { detailsFailureText } from '@/details/detailsFailure';
+import { storeDetailsOnceAdded } from '@/details/storeDetailsOnceAdded';
 import { GroupFoldersSwitch } from '@/details/GroupFoldersSwitch';
 import type { LinksBloc } from '@/features/links/linksBloc';
 import { AddOrUpdateLinksEvent } from '@/features/links/linksEvents';
@@ -47,15 +48,18 @@ export function AddeditForm({ linksBloc }: { state: InAddeditState; linksBloc: L
     () =>
       form.subscribe((state) => {
         if (state.kind === 'success') {
+          // A playlist's folder comes as the record its text was made from: 100,000 channels need no second decoding.
+          const imported = form.imported;
           let favorite: Favorite;
           try {
-            favorite = Favorite.fromJson(state.response);
+            favorite = imported?.folder ?? Favorite.fromJson(state.response);
           } catch (error) {
             logFailure('AddeditForm', error);
             setFailed(true);
             return;
           }
           linksBloc.add(new AddOrUpdateLinksEvent(new LinksRepository(), favorite));
+          if (imported) void storeDetailsOnceAdded(linksBloc, favorite, imported.storeDetails, () => libraryNotices.show(locale.details.storeFailed));
           const skipped = addedSkippedText(locale, form.skipped);
           if (skipped !== undefined) libraryNotices.show(skipped);
           navigation.goBack();

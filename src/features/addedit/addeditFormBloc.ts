@@ -3,11 +3,18 @@ import { errorText, logFailure } from '@/bloc/log';
 import { isoNow } from '@/data/ids';
 import { Favorite } from '@/data/root';
 import { appDb } from '@/db/appDb';
+import type { DataDb } from '@/db/dataDb';
 import { importedFolder, readM3uAt, readW3uAt, storeImport, type PlaylistReading } from '@/details/playlistImport';
 import { DETAILS_STORE_FAILED } from '@/details/detailsFailure';
 import { MediaResponseError, watchResponses, type ResponseSeen } from '@/services/http';
 
 import { causeOfError, causeOfResponse, countSkippedEntries, isHlsStream, type AddLinkCause } from './addLinkCause';
+
+export interface ImportedFolder {
+  folder: Favorite;
+  /** Writes the folder's details in one transaction; rejects when they could not be stored. */
+  storeDetails: () => Promise<void>;
+}
 
 /** A stream rather than a playlist: one link under the typed name, as JSON text. */
 function streamLink(name: string, url: string): string {
@@ -31,6 +38,7 @@ export class AddeditFormBloc extends FormBloc<string, string> {
   readonly name = new TextFieldBloc('name', [AddeditFormBloc.validateRequired]);
   readonly url = new TextFieldBloc('url', [AddeditFormBloc.validateRequired]);
   private groupsAsFolders = false;
+  private _imported: ImportedFolder | undefined;
   private _cause: AddLinkCause | undefined;
   private _skipped = 0;
 
@@ -46,6 +54,15 @@ export class AddeditFormBloc extends FormBloc<string, string> {
 
   setOneFolderPerGroup(on: boolean): void {
     this.groupsAsFolders = on;
+  }
+
+  /**
+   * The folder of the last playlist success (the record its JSON text was
+   * made from, so the editor need not decode it again) and how to store its
+   * details. Undefined for any other outcome.
+   */
+  get imported(): ImportedFolder | undefined {
+    return this._imported;
   }
 
   /** Why the last submit failed, where it can be told; undefined after a success. */
@@ -83,6 +100,7 @@ export class AddeditFormBloc extends FormBloc<string, string> {
   protected async onSubmitting(): Promise<void> {
     this._cause = undefined;
     this._skipped = 0;
+    this._imported = undefined;
     // The first answer for the URL as typed is the one both readings saw; other reads that run
     // meanwhile (a refresh, a guide) are not this form's.
     const typed = this.url.value;
@@ -132,14 +150,17 @@ export class AddeditFormBloc extends FormBloc<string, string> {
         return;
       }
       if (candidate.reading.format === 'm3u') this._skipped = countSkippedEntries(seen()?.text ?? '');
-      // The details land before the folder is handed over: a library never holds a folder whose details were lost.
+      let db: DataDb;
       try {
-        await storeImport(await appDb(), candidate.folder, candidate.reading);
+        db = await appDb();
       } catch (error) {
         logFailure('AddeditFormBloc', error);
         this.emitFailure(`${DETAILS_STORE_FAILED}${errorText(error)}`);
         return;
       }
+      // The editor stores the details once the folder is in the library (see storeDetailsOnceAdded).
+      const { folder, reading } = candidate;
+      this._imported = { folder, storeDetails: () => storeImport(db, folder, reading) };
       this.emitSuccess(candidate.folder.toJson());
     } catch (error) {
       if (error instanceof MediaResponseError && url) {
