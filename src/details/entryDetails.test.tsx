@@ -13,6 +13,7 @@ import { ExplorableList } from '@/widgets/ExplorableList';
 
 import { memoryDataDb } from '../../test-support/dataDb';
 
+import { detailsChanged } from './detailsChanges';
 import { loadFolderDetails } from './folderDetails';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -86,6 +87,16 @@ describe('channel details in the browser', () => {
     await act(async () => fireEvent.press(within(sheet).getByLabelText(table.details.copyUrl)));
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('https://cdn.example/a.m3u8');
     expect(await within(sheet).findByText(table.details.copied)).toBeTruthy();
+  });
+
+  it('details stored after the folder was shown appear once they land', async () => {
+    show();
+    fireEvent.press(screen.getByText('List'));
+    await waitFor(() => expect(within(row('Alpha')).queryByTestId('channel-logo')).not.toBeNull());
+    expect(within(row('Gamma')).queryByTestId('channel-logo')).toBeNull();
+    await db.put('details', [{ id: 'c', logo: 'https://logos.example/c.png' }]);
+    await act(async () => detailsChanged());
+    await waitFor(() => expect(within(row('Gamma')).queryByTestId('channel-logo')).not.toBeNull());
   });
 
   it('a channel without details says so rather than showing blanks', async () => {

@@ -15,6 +15,7 @@ import { readM3u } from '@/services/m3u';
 import { pasteRawUrl, RestServiceManager } from '@/services/restService';
 import { favoritesFromGroup } from '@/services/w3u';
 
+import { detailsChanged } from './detailsChanges';
 import { groupedFavoritesFromGroup, groupM3u } from './groupFolders';
 import { readM3uDetails, w3uDocumentDetails, type ChannelDetails, type PlaylistDetails } from './playlistDetails';
 
@@ -127,6 +128,7 @@ export async function storeImport(db: DataDb, folder: Favorite, reading: Playlis
     for (let at = 0; at < rows.length; at += PUT_SLICE) await tx.put('details', rows.slice(at, at + PUT_SLICE));
     await tx.put('folders', [folderRow]);
   });
+  detailsChanged();
 }
 
 /** The folder an import makes: the typed name and URL, holding what the reading gave. */

@@ -4,6 +4,7 @@ import { log } from '@/bloc/log';
 import type { Favorite } from '@/data/root';
 import { appDb } from '@/db/appDb';
 
+import { onDetailsChanged } from './detailsChanges';
 import { loadFolderDetails } from './folderDetails';
 import type { ChannelDetails } from './playlistDetails';
 
@@ -11,11 +12,13 @@ const NONE: ReadonlyMap<string, ChannelDetails> = new Map();
 
 /**
  * The details of the nodes below the shown folder, loaded once each time
- * another folder is shown; an empty map until then, or when they can't be
- * read (rows then show their usual icon).
+ * another folder is shown, and again when stored details change; an empty
+ * map until then, or when they can't be read (rows then show their usual icon).
  */
 export function useFolderDetails(entries: readonly Favorite[]): ReadonlyMap<string, ChannelDetails> {
   const [loaded, setLoaded] = useState<{ entries: readonly Favorite[]; details: ReadonlyMap<string, ChannelDetails> }>({ entries, details: NONE });
+  const [generation, setGeneration] = useState(0);
+  useEffect(() => onDetailsChanged(() => setGeneration((g) => g + 1)), []);
   useEffect(() => {
     let live = true;
     (async () => {
@@ -25,6 +28,6 @@ export function useFolderDetails(entries: readonly Favorite[]): ReadonlyMap<stri
     return () => {
       live = false;
     };
-  }, [entries]);
+  }, [entries, generation]);
   return loaded.entries === entries ? loaded.details : NONE;
 }
