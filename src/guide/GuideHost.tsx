@@ -4,6 +4,7 @@ import { Banner, Text } from 'react-native-paper';
 import { errorText, log } from '@/bloc/log';
 import { appDb } from '@/db/appDb';
 import type { DataDb } from '@/db/dataDb';
+import { onDetailsChanged } from '@/details/detailsChanges';
 import { LinksBloc } from '@/features/links/linksBloc';
 import { InLinksState, type LinksState } from '@/features/links/linksStates';
 import { useAppLocale } from '@/i18n/appLocale';
@@ -15,18 +16,26 @@ import { namedGuides, type NamedGuide } from './playlistGuides';
 
 let startupRefreshDone = false;
 
-const DETAILS_POLL_MS = 500;
+const DETAILS_POLL_MS = 2_000;
 /** A big import's details take a while on the web; past this the folder is taken to have none. */
 const DETAILS_WAIT_MS = 10 * 60_000;
 
-/** Waits until every folder of `ids` has its row; false when one never got it. */
+/** Waits until every folder of `ids` has its row (told when details land, and looked at now and then); false when one never got it. */
 async function detailsStored(db: DataDb, ids: ReadonlySet<string>): Promise<boolean> {
   const until = Date.now() + DETAILS_WAIT_MS;
   for (;;) {
     const rows = await db.transaction(['folders'], (tx) => Promise.all([...ids].map((id) => tx.get('folders', [id]))));
     if (rows.every((r) => r !== undefined)) return true;
     if (Date.now() > until) return false;
-    await new Promise((resolve) => setTimeout(resolve, DETAILS_POLL_MS));
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        stop();
+        clearTimeout(timer);
+        resolve();
+      };
+      const stop = onDetailsChanged(done);
+      const timer = setTimeout(done, DETAILS_POLL_MS);
+    });
   }
 }
 
