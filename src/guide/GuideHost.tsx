@@ -3,6 +3,8 @@ import { Banner, Text } from 'react-native-paper';
 
 import { errorText, log } from '@/bloc/log';
 import { appDb } from '@/db/appDb';
+import type { DataDb } from '@/db/dataDb';
+import { onDetailsChanged } from '@/details/detailsChanges';
 import { LinksBloc } from '@/features/links/linksBloc';
 import { InLinksState, type LinksState } from '@/features/links/linksStates';
 import { useAppLocale } from '@/i18n/appLocale';
@@ -13,6 +15,29 @@ import { fill } from './guideText';
 import { namedGuides, type NamedGuide } from './playlistGuides';
 
 let startupRefreshDone = false;
+
+const DETAILS_POLL_MS = 2_000;
+/** A big import's details take a while on the web; past this the folder is taken to have none. */
+const DETAILS_WAIT_MS = 10 * 60_000;
+
+/** Waits until every folder of `ids` has its row (told when details land, and looked at now and then); false when one never got it. */
+async function detailsStored(db: DataDb, ids: ReadonlySet<string>): Promise<boolean> {
+  const until = Date.now() + DETAILS_WAIT_MS;
+  for (;;) {
+    const rows = await db.transaction(['folders'], (tx) => Promise.all([...ids].map((id) => tx.get('folders', [id]))));
+    if (rows.every((r) => r !== undefined)) return true;
+    if (Date.now() > until) return false;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        stop();
+        clearTimeout(timer);
+        resolve();
+      };
+      const stop = onDetailsChanged(done);
+      const timer = setTimeout(done, DETAILS_POLL_MS);
+    });
+  }
+}
 
 /**
  * The guides' part of the links page: once the library's first rows are
@@ -42,10 +67,13 @@ export function GuideHost() {
       if (before === null) return;
       const added = new Set([...ids].filter((id) => !before.has(id)));
       if (added.size === 0) return;
-      // The guides kept only the channels the library had: read them again for the new folder's.
-      if (guideService().getSnapshot().guides.length > 0) void guideService().refreshAll();
       void (async () => {
-        const named: NamedGuide[] = await namedGuides(await appDb(), state.root.favorite, added);
+        const db = await appDb();
+        // An import writes its folder's details (guide addresses, guide ids) just after the folder is shown.
+        if (!(await detailsStored(db, added))) return;
+        // The guides kept only the channels the library had: read them again for the new folder's.
+        if (guideService().getSnapshot().guides.length > 0) void guideService().refreshAll();
+        const named: NamedGuide[] = await namedGuides(db, state.root.favorite, added);
         if (named.length === 0) return;
         const first = named[0].folderId;
         setOffer({ folderName: named[0].folderName, urls: named.filter((n) => n.folderId === first).map((n) => n.url) });

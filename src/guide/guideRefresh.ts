@@ -139,6 +139,21 @@ function keeper(library: readonly LibraryChannel[], channels: readonly GuideChan
   };
 }
 
+/** The longest piece handed to the reader at once. */
+const PIECE = 64 * 1024;
+
+/**
+ * The same bytes in pieces of at most 64 KB (views, not copies). The network
+ * may hand over megabytes at once when the body is already buffered, and the
+ * reader yields to the page between pieces.
+ */
+export async function* inPieces(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  for await (const chunk of chunks) {
+    if (chunk.length <= PIECE) yield chunk;
+    else for (let i = 0; i < chunk.length; i += PIECE) yield chunk.subarray(i, i + PIECE);
+  }
+}
+
 /**
  * Fetches and reads one guide, keeping the programmes of `library`'s channels
  * that are on between 2 hours before `now` and 3 days after it. Nothing is
@@ -166,7 +181,7 @@ export async function readGuide(url: string, library: readonly LibraryChannel[],
   try {
     // The reader is a lazy chunk on the web, loaded only when a guide is read.
     counts = await (await loadXmltv()).readXmltv(
-      body.chunks,
+      inPieces(body.chunks),
       (c) => channels.push(c),
       (p) => {
         const key = `${p.channel}\u0000${p.start}`;

@@ -2,6 +2,7 @@ import { errorText, log } from '@/bloc/log';
 import { appDb } from '@/db/appDb';
 import type { DataDb } from '@/db/dataDb';
 import type { Favorite } from '@/data/root';
+import { onDetailsChanged } from '@/details/detailsChanges';
 
 import { HOUR } from './guideRefresh';
 import { guideService } from './guideService';
@@ -180,6 +181,11 @@ export class GuideViews {
   /** Stored programmes changed: match again, and load every kept folder again. */
   changed(): void {
     this.matching = undefined;
+    this.detailsChanged();
+  }
+
+  /** The links' guide ids changed (an import's details landed): the folders match their links again. */
+  detailsChanged(): void {
     this.generation++;
     for (const folder of this.folders.values()) void folder.load();
     for (const l of [...this.listeners]) l();
@@ -193,6 +199,7 @@ export function guideViews(): GuideViews {
   if (!_views) {
     const views = new GuideViews({ db: appDb, now: () => Date.now() });
     guideService().onGuidesChanged(() => views.changed());
+    onDetailsChanged(() => views.detailsChanged());
     _views = views;
   }
   return _views;
