@@ -5,7 +5,7 @@ import { liveIdsOf, sweepOrphans } from '@/db/sweep';
 import type { LinksBloc } from '@/features/links/linksBloc';
 import { InLinksState, type LinksState } from '@/features/links/linksStates';
 
-import { settlePendingImports } from './pendingImports';
+import { hasPendingImports, settlePendingImports } from './pendingImports';
 
 /** How long the library must stay still before rows of deleted nodes are swept. */
 export const SWEEP_IDLE_MS = 3000;
@@ -44,7 +44,8 @@ export function startOrphanSweeper(bloc: LinksBloc, openDb: () => Promise<DataDb
     const deleted = state.version > lastVersion;
     lastVersion = state.version;
     if (!firstLoad && !deleted) {
-      settlePendingImports(liveIdsOf(state.root));
+      // Gathering 100,000 ids costs a frame: only when there is something to settle.
+      if (hasPendingImports()) settlePendingImports(liveIdsOf(state.root));
       return;
     }
     firstLoad = false;

@@ -11,6 +11,11 @@ export function notePendingImport(folderId: string): void {
   pending.add(folderId);
 }
 
+/** Whether any folder is pending: when none is, a caller need not gather a tree's ids to settle them. */
+export function hasPendingImports(): boolean {
+  return pending.size > 0;
+}
+
 /** Clears the folders that `liveIds` holds; true when none is still pending. */
 export function settlePendingImports(liveIds: ReadonlySet<string>): boolean {
   for (const id of pending) if (liveIds.has(id)) pending.delete(id);
