@@ -25,7 +25,8 @@ const DETAILS_WAIT_MS = 10 * 60_000;
 async function detailsStored(db: DataDb, ids: ReadonlySet<string>): Promise<boolean> {
   const until = Date.now() + DETAILS_WAIT_MS;
   for (;;) {
-    const rows = await db.transaction(['folders'], (tx) => Promise.all([...ids].map((id) => tx.get('folders', [id]))));
+    // Plain reads (read-only on the web), so that looking never holds up the import's own write.
+    const rows = await Promise.all([...ids].map((id) => db.get('folders', [id])));
     if (rows.every((r) => r !== undefined)) return true;
     if (Date.now() > until) return false;
     await new Promise<void>((resolve) => {
