@@ -66,11 +66,13 @@ test('a playlist that names a guide: the guide is offered, and now and next show
   const errors = await openApp(page);
   await addEntry(page, PLAYLIST_URL, 'Aussie');
 
+  await visible(page.getByRole('button', { name: 'Programme guide' })).click();
   const offer = page.getByTestId('guide-offer');
   await expect(offer).toContainText('“Aussie” names a programme guide.');
   await expect(offer).toContainText(AU_GUIDE);
   await offer.getByRole('button', { name: 'Add guide' }).click();
   await expect(offer).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Programme guide' })).toHaveCount(0);
 
   await row(page, 'Aussie').click();
   await expect(backBar(page)).toHaveText(/Aussie/);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Banner, Text } from 'react-native-paper';
+import { Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { errorText, log } from '@/bloc/log';
 import { appDb } from '@/db/appDb';
@@ -9,6 +9,7 @@ import { LinksBloc } from '@/features/links/linksBloc';
 import { InLinksState, type LinksState } from '@/features/links/linksStates';
 import { useAppLocale } from '@/i18n/appLocale';
 import { afterFirstRows } from '@/shell/firstRows';
+import { useShellColors } from '@/shell/themes';
 
 import { guideService } from './guideService';
 import { fill } from './guideText';
@@ -40,13 +41,15 @@ async function detailsStored(db: DataDb, ids: ReadonlySet<string>): Promise<bool
 }
 
 /**
- * The guides' part of the links page: once the library's first rows are
- * drawn it refreshes the guides that are stale, and when a playlist that
- * names a guide is imported it offers, in a banner above the list, to add it.
+ * The guides' part of the links page's title bar: once the library's first
+ * rows are drawn it refreshes the guides that are stale, and when a playlist
+ * that names a guide is imported it offers to add it.
  */
 export function GuideHost() {
   const s = useAppLocale().guide;
   const [offer, setOffer] = useState<{ folderName: string; urls: string[] } | null>(null);
+  const [asking, setAsking] = useState(false);
+  const colors = useShellColors();
   const seen = useRef<Set<string> | null>(null);
 
   useEffect(() => {
@@ -85,6 +88,7 @@ export function GuideHost() {
 
   const accept = () => {
     const urls = offer?.urls ?? [];
+    setAsking(false);
     setOffer(null);
     for (const url of urls) {
       guideService()
@@ -93,21 +97,38 @@ export function GuideHost() {
     }
   };
 
-  // A banner above the list rather than a dialog: the offer never stands in the way of what the user does next.
-  // Not there at all without an offer, so that its buttons are never reached by the keyboard while hidden.
+  // A button in the title bar, and the offer in a dialog once it is pressed: nothing moves under the user's
+  // finger when the offer comes, and nothing stands in the way of what they do next. No button without an offer.
   if (!offer) return null;
   return (
-    <Banner
-      visible
-      icon="event-note"
-      actions={[
-        { label: s.offerLater, onPress: () => setOffer(null) },
-        { label: s.offerAdd, onPress: accept },
-      ]}
-      testID="guide-offer"
-    >
-      <Text>{fill(s.offerText, { name: offer.folderName })}</Text>
-      <Text variant="bodySmall">{`\n${offer.urls.join('\n')}`}</Text>
-    </Banner>
+    <>
+      <Appbar.Action
+        icon="event-note"
+        color={colors.appBarDark ? '#ffffff' : '#000000'}
+        accessibilityLabel={s.offerTitle}
+        onPress={() => setAsking(true)}
+        testID="guide-offer-button"
+      />
+      <Portal>
+        <Dialog visible={asking} onDismiss={() => setAsking(false)} testID="guide-offer">
+          <Dialog.Title>{s.offerTitle}</Dialog.Title>
+          <Dialog.Content>
+            <Text>{fill(s.offerText, { name: offer.folderName })}</Text>
+            <Text variant="bodySmall" selectable>{`\n${offer.urls.join('\n')}`}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              onPress={() => {
+                setAsking(false);
+                setOffer(null);
+              }}
+            >
+              {s.offerLater}
+            </Button>
+            <Button onPress={accept}>{s.offerAdd}</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </>
   );
 }

@@ -43,9 +43,10 @@ export function LinksPage() {
 
   return (
     <View style={styles.fill}>
-      <TitleBar title={locale.tabs.links} />
+      <TitleBar title={locale.tabs.links}>
+        <GuideHost />
+      </TitleBar>
       <RefreshProgress />
-      <GuideHost />
       <LinksScreen linksBloc={linksBloc} generation={generation} />
       <NoticeBar store={libraryNotices} />
       <FAB
