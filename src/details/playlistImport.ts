@@ -90,8 +90,8 @@ export async function readW3uAt(url: string, grouped: boolean): Promise<Playlist
   }
 }
 
-/** Rows handed to one put call of an import's details write. */
-const PUT_SLICE = 2000;
+/** Rows handed to one put call of an import's details write: issuing them stays well under a 50 ms task. */
+const PUT_SLICE = 500;
 
 /** The details table's row for a channel, or undefined when the playlist said nothing more about it. */
 export function detailsRow(id: string, details: ChannelDetails): Row | undefined {
