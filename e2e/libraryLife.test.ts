@@ -174,10 +174,14 @@ test('an exported M3U imports again to the same channels', async ({ page }, test
   await addEntry(page, again, 'Qatar again');
   const [original, reimported] = (await storedLibrary(page))!;
   expect(channelsOf(reimported).map((c) => [c.name, c.url])).toEqual(channelsOf(original).map((c) => [c.name, c.url]));
-  const details = await tableRows(page, 'details');
-  const byId = new Map(details.map((d) => [d.id, d]));
   const strip = (d: Record<string, unknown> | undefined) => (d ? { tvgId: d.tvgId, logo: d.logo, userAgent: d.userAgent, referrer: d.referrer } : undefined);
-  expect(channelsOf(reimported).map((c) => strip(byId.get(c.id)))).toEqual(channelsOf(original).map((c) => strip(byId.get(c.id))));
+  const detailsOf = async (channels: StoredNode[]) => {
+    const byId = new Map((await tableRows(page, 'details')).map((d) => [d.id, d]));
+    return channels.map((c) => strip(byId.get(c.id)));
+  };
+  // An import's details are written just after its folder is shown.
+  const originalDetails = await detailsOf(channelsOf(original));
+  await expect.poll(() => detailsOf(channelsOf(reimported))).toEqual(originalDetails);
 });
 
 test('a 100,000-channel backup restores', async ({ page }, testInfo) => {
