@@ -27,7 +27,11 @@ const GUIDE = `<?xml version="1.0"?><tv><channel id="one.example"><display-name>
 <programme start="${time(NOW - HOUR)}" stop="${time(NOW + HOUR)}" channel="one.example"><title>Now on</title></programme>
 <programme start="${time(NOW + HOUR)}" channel="one.example"><title>Later</title></programme></tv>`;
 
-async function serviceWith(guides: Row[], fetched: string[], answer: (url: string) => ByteStream | Error = () => bytes(GUIDE)) {
+async function serviceWith(
+  guides: Row[],
+  fetched: string[],
+  answer: (url: string) => ByteStream | Error = () => bytes(GUIDE),
+) {
   const db: DataDb = await memoryDataDb();
   await db.put('guides', guides);
   const service = new GuideService({
@@ -45,18 +49,27 @@ async function serviceWith(guides: Row[], fetched: string[], answer: (url: strin
 }
 
 describe('GuideService', () => {
-  it('refreshes at start-up only the guides never read or read 12 hours ago or more, one after another', async () => {
+  it('refreshes at start-up only the guides never read, read 12 hours ago or more, or whose programmes are gone, one after another', async () => {
     const fetched: string[] = [];
-    const { service } = await serviceWith(
+    const { db, service } = await serviceWith(
       [
         { url: 'http://g.example/fresh.xml', addedAt: 0, readAt: NOW - 11 * HOUR },
+        { url: 'http://g.example/kept.xml', addedAt: 0, readAt: NOW - HOUR, kept: 1 },
+        { url: 'http://g.example/restored.xml', addedAt: 0, readAt: NOW - HOUR, kept: 5 },
         { url: 'http://g.example/stale.xml', addedAt: 0, readAt: NOW - 12 * HOUR },
         { url: 'http://g.example/never.xml', addedAt: 0 },
       ],
       fetched,
     );
+    await db.put('programmes', [
+      { guide: 'http://g.example/kept.xml', channel: 'one.example', start: NOW, title: 'On' },
+    ]);
     await service.refreshStale();
-    expect(fetched).toEqual(['http://g.example/never.xml', 'http://g.example/stale.xml']);
+    expect(fetched).toEqual([
+      'http://g.example/never.xml',
+      'http://g.example/restored.xml',
+      'http://g.example/stale.xml',
+    ]);
     const rows = Object.fromEntries(service.getSnapshot().guides.map((g) => [g.url, g]));
     expect(rows['http://g.example/never.xml']).toMatchObject({ readAt: NOW, kept: 2, channels: 1 });
     expect(rows['http://g.example/fresh.xml'].readAt).toBe(NOW - 11 * HOUR);
@@ -75,10 +88,17 @@ describe('GuideService', () => {
     );
     let changes = 0;
     service.onGuidesChanged(() => changes++);
-    await Promise.all([service.refresh('http://g.example/ok.xml'), service.refresh('http://g.example/ok.xml'), service.refresh('http://g.example/gone.xml')]);
+    await Promise.all([
+      service.refresh('http://g.example/ok.xml'),
+      service.refresh('http://g.example/ok.xml'),
+      service.refresh('http://g.example/gone.xml'),
+    ]);
     expect(fetched).toEqual(['http://g.example/ok.xml', 'http://g.example/gone.xml']);
     expect(changes).toBe(1);
-    expect(service.getSnapshot().guides.find((g) => g.url.includes('gone'))).toMatchObject({ error: 'status:404', errorAt: NOW });
+    expect(service.getSnapshot().guides.find((g) => g.url.includes('gone'))).toMatchObject({
+      error: 'status:404',
+      errorAt: NOW,
+    });
   });
 
   it('adds a guide and reads it; a bad address adds nothing', async () => {
@@ -87,7 +107,9 @@ describe('GuideService', () => {
     await expect(service.add('javascript:alert(1)')).rejects.toMatchObject({ kind: 'address' });
     await service.add('https://g.example/new.xml');
     expect(fetched).toEqual(['https://g.example/new.xml']);
-    expect(service.getSnapshot().guides).toEqual([{ url: 'https://g.example/new.xml', addedAt: NOW, readAt: NOW, kept: 2, channels: 1 }]);
+    expect(service.getSnapshot().guides).toEqual([
+      { url: 'https://g.example/new.xml', addedAt: NOW, readAt: NOW, kept: 2, channels: 1 },
+    ]);
   });
 });
 
@@ -124,10 +146,22 @@ describe("a folder's programmes", () => {
 });
 
 describe('what is on', () => {
-  const row = (start: number, stop: number | undefined, title: string): Row => ({ guide: 'g', channel: 'c', start, stop, title, categories: '[]' });
+  const row = (start: number, stop: number | undefined, title: string): Row => ({
+    guide: 'g',
+    channel: 'c',
+    start,
+    stop,
+    title,
+    categories: '[]',
+  });
 
   it('ends a programme without a stop where the next starts, and keeps one programme per start', () => {
-    const slots = slotsOf([row(0, undefined, 'a'), row(10, 20, 'b'), row(10, 20, 'b again, from a second guide'), row(30, undefined, 'c')]);
+    const slots = slotsOf([
+      row(0, undefined, 'a'),
+      row(10, 20, 'b'),
+      row(10, 20, 'b again, from a second guide'),
+      row(30, undefined, 'c'),
+    ]);
     expect(slots.map((s) => [s.start, s.stop, s.title])).toEqual([
       [0, 10, 'a'],
       [10, 20, 'b'],

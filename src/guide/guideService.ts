@@ -5,7 +5,16 @@ import type { Favorite } from '@/data/root';
 import { LinksRepository } from '@/features/links/linksRepository';
 
 import { GuideReadError } from './guideErrors';
-import { addGuide, HOUR, listGuides, refreshGuide, removeGuide, type FetchGuide, type GuideRow, type LibraryChannel } from './guideRefresh';
+import {
+  addGuide,
+  HOUR,
+  listGuides,
+  refreshGuide,
+  removeGuide,
+  type FetchGuide,
+  type GuideRow,
+  type LibraryChannel,
+} from './guideRefresh';
 import { libraryChannels } from './libraryChannels';
 
 /** A guide is read again at start-up once its last read is this old. */
@@ -139,12 +148,22 @@ export class GuideService {
     await this.refreshMany(this.snapshot.guides.map((g) => g.url));
   }
 
-  /** Reads the guides whose last completed read is older than 12 hours, or that never completed one. */
+  /**
+   * Reads the guides whose last completed read is older than 12 hours, that
+   * never completed one, or whose kept programmes are gone (a restored
+   * backup carries none).
+   */
   async refreshStale(): Promise<void> {
     await this.load();
     const now = this.deps.now();
-    const stale = this.snapshot.guides.filter((g) => g.readAt === undefined || now - g.readAt >= STALE_AFTER);
-    await this.refreshMany(stale.map((g) => g.url));
+    const db = await this.deps.db();
+    const stale: string[] = [];
+    for (const guide of this.snapshot.guides) {
+      const old = guide.readAt === undefined || now - guide.readAt >= STALE_AFTER;
+      if (old || ((guide.kept ?? 0) > 0 && (await db.count('programmes', { eq: [guide.url] })) === 0))
+        stale.push(guide.url);
+    }
+    await this.refreshMany(stale);
   }
 
   private refreshMany(urls: readonly string[]): Promise<void> {
