@@ -1,3 +1,4 @@
+import { detailsChanged } from '@/details/detailsChanges';
 import { useEffect, useRef, useState } from 'react';
 import { Button, Dialog, List, Portal, Switch, Text } from 'react-native-paper';
 
@@ -135,6 +136,7 @@ export function LibrarySection() {
       }
       // Everything that read the old library reads the new one.
       new LinksBloc().add(new LoadLinksEvent(new LinksRepository()));
+      detailsChanged();
       new SettingsBloc().add(new LoadSettingsEvent());
       markStore.load().catch(() => {});
       try {

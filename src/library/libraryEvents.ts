@@ -4,6 +4,7 @@ import { appDb } from '@/db/appDb';
 import type { DataDb } from '@/db/dataDb';
 import type { Row } from '@/db/schema';
 import { liveIdsOf, sweepOrphans } from '@/db/sweep';
+import { detailsChanged } from '@/details/detailsChanges';
 import { settlePendingImports } from '@/details/pendingImports';
 import type { ChannelDetails } from '@/details/playlistDetails';
 import { DeleteLinksEvent, LinksEvent } from '@/features/links/linksEvents';
@@ -90,6 +91,8 @@ export class RefreshFolderEvent extends LinksEvent {
         const facts = await tx.get('folders', [this.folderId]);
         await tx.put('folders', [{ ...facts, id: this.folderId, guideUrls: JSON.stringify(guideUrls), readAt: Date.now(), format: this.fresh.format }]);
       });
+      // Rows drawn before the rewrite read their logos and guide ids again.
+      detailsChanged();
       // An import whose details are stored but whose folder is still on its way would look orphaned.
       const live = liveIdsOf(root);
       if (settlePendingImports(live)) await sweepOrphans(db, live);
