@@ -10,6 +10,7 @@ import { isMissingLogo } from '../test-support/logoRoutes';
 import { readRaw, storedLibrary, type StoredNode } from './support/appStore';
 import { FIXTURE_ORIGIN } from './support/env';
 import { backBar, filterBox, row, rowNames, visible } from './support/linkRows';
+import { openApp, fillEditor } from './support/editor';
 import { realFixturesDir } from './support/paths';
 
 const RU_FILE = 'm3u/iptv-org_channels_ru_2022-01-01.m3u';
@@ -39,21 +40,6 @@ function channelsWithLogos(file: string): { name: string; logo?: string }[] {
     const k = logos[i];
     return { name: c.name.trim(), logo: k === undefined || isMissingLogo(k) ? undefined : `${FIXTURE_ORIGIN}/logo/${k}.png` };
   });
-}
-
-async function openApp(page: Page): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto('/');
-  await expect(filterBox(page)).toBeVisible();
-  return errors;
-}
-
-async function fillEditor(page: Page, url: string, name: string) {
-  await visible(page.getByRole('button', { name: 'Add a link', exact: true })).click();
-  await expect(page.getByText('Add a link')).toBeVisible();
-  await page.getByRole('textbox', { name: 'URL' }).fill(url);
-  await page.getByRole('textbox', { name: 'Name' }).fill(name);
 }
 
 async function importPlaylist(page: Page, file: string, name: string) {

@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { storedLibrary } from './support/appStore';
 import { FIXTURE_ORIGIN } from './support/env';
 import { backBar, filterBox, row, rowNames, swipe, tab, visible } from './support/linkRows';
+import { openApp, fillEditor, addEntry } from './support/editor';
 import { realFixturesDir } from './support/paths';
 
 const QA_FILE = 'iptv-org_streams_qa_x-tvg-url_2026-08-20.m3u';
@@ -22,29 +23,6 @@ const qaStored = fs
   .map((line) => line.slice(line.lastIndexOf(',') + 1));
 /** The same names as the rows show them. */
 const qaChannels = qaStored.map((name) => name.trim());
-
-async function openApp(page: Page): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto('/');
-  await expect(filterBox(page)).toBeVisible();
-  return errors;
-}
-
-async function fillEditor(page: Page, url: string, name: string) {
-  await visible(page.getByRole('button', { name: 'Add a link', exact: true })).click();
-  await expect(page.getByText('Add a link')).toBeVisible();
-  await page.getByRole('textbox', { name: 'URL' }).fill(url);
-  await page.getByRole('textbox', { name: 'Name' }).fill(name);
-}
-
-/** Adds an entry through the editor and waits until the editor has closed. */
-async function addEntry(page: Page, url: string, name: string) {
-  await fillEditor(page, url, name);
-  await page.getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByText('Add a link')).toBeHidden();
-  await expect(row(page, name)).toBeVisible();
-}
 
 test.describe('adding', () => {
   test('a playlist URL shows its progress, closes the editor and adds a folder of its channels at the end', async ({ page }) => {

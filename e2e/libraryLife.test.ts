@@ -7,28 +7,12 @@ import { readRaw, storedLibrary, type StoredNode } from './support/appStore';
 import { CHANGING, CHANGING_M3U_PATH } from './support/changingPlaylist';
 import { FIXTURE_ORIGIN } from './support/env';
 import { generatedChannel } from './support/generatedPlaylist';
-import { backBar, filterBox, row, rowNames, swipe, swipeAndDelete, tab, visible } from './support/linkRows';
+import { backBar, row, rowNames, swipe, swipeAndDelete, tab, visible } from './support/linkRows';
+import { openApp, addEntry } from './support/editor';
 import { realFixturesDir } from './support/paths';
 
 const QA_FILE = 'iptv-org_streams_qa_x-tvg-url_2026-08-20.m3u';
 const QA_URL = `${FIXTURE_ORIGIN}/real/m3u/${QA_FILE}`;
-
-async function openApp(page: Page): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto('/');
-  await expect(filterBox(page)).toBeVisible();
-  return errors;
-}
-
-async function addEntry(page: Page, url: string, name: string) {
-  await visible(page.getByRole('button', { name: 'Add a link', exact: true })).click();
-  await page.getByRole('textbox', { name: 'URL' }).fill(url);
-  await page.getByRole('textbox', { name: 'Name' }).fill(name);
-  await page.getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByText('Add a link')).toBeHidden();
-  await expect(row(page, name)).toBeVisible();
-}
 
 /** Presses the swipe action labelled `label` beside the row `name`. */
 async function swipeAction(page: Page, name: string, label: string) {
