@@ -6,6 +6,7 @@ import { idBurst } from '@/data/ids';
 import { isJsonMap, kindOf, type JsonMap } from '@/data/json';
 import { Favorite } from '@/data/root';
 import { NO_CHILDREN } from '@/services/m3u';
+import { member, optionalText } from '@/services/w3u';
 
 import type { ChannelDetails } from './playlistDetails';
 
@@ -32,18 +33,6 @@ export function groupM3u(channels: readonly { node: Favorite; details: ChannelDe
   for (const [name, members] of groups) result.push(new Favorite(nextId(), name, '', members));
   for (const node of loose) result.push(node);
   return result;
-}
-
-function member(object: JsonMap, key: string): unknown {
-  const value = object[key];
-  return value === null ? undefined : value;
-}
-
-function optionalText(station: JsonMap, key: string): string {
-  const value = member(station, key);
-  if (value === undefined) return '';
-  if (typeof value !== 'string') throw new TypeError(`W3U station: "${key}" must be text, got ${kindOf(value)}`);
-  return value;
 }
 
 function stationsOf(stations: unknown, nextId: () => string): Favorite[] {

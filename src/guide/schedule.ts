@@ -2,19 +2,13 @@ import type { DataDb } from '@/db/dataDb';
 import type { Row } from '@/db/schema';
 
 import { guideMatcher } from './match';
-import type { GuideChannel } from './xmltv';
+import type { GuideChannel, Programme } from './xmltv';
 
-/** One programme as the screens show it. */
-export interface Slot {
-  channel: string;
-  start: number;
-  /** Where it ends: its own stop, else the next programme's start; undefined for a last one without a stop. */
-  stop?: number;
-  title: string;
-  subTitle?: string;
-  desc?: string;
-  categories: string[];
-}
+/**
+ * One programme as the screens show it. Its `stop` is its own, else the next
+ * programme's start; undefined for a last one without a stop.
+ */
+export type Slot = Omit<Programme, 'icon'>;
 
 export type ChannelMatcher = (details: { tvgId?: string; tvgName?: string } | undefined, linkName: string) => string | undefined;
 

@@ -1,14 +1,8 @@
 import type { Favorite } from '@/data/root';
+import type { ChannelDetails } from '@/details/playlistDetails';
 
-/** What the writer uses of a channel's details (the shape the playlist readers give). */
-export interface ExportDetails {
-  tvgId?: string;
-  tvgName?: string;
-  logo?: string;
-  group?: string;
-  userAgent?: string;
-  referrer?: string;
-}
+/** What the writer uses of a channel's details: the shape the playlist readers give. */
+export type ExportDetails = ChannelDetails;
 
 /** Joins the names of nested folders into one group title. */
 export const GROUP_SEPARATOR = ' / ';

@@ -4,12 +4,12 @@ import { idBurst } from '@/data/ids';
 import { isJsonMap, kindOf, type JsonMap } from '@/data/json';
 
 /** A member of a W3U object; null counts as absent. */
-function member(object: JsonMap, key: string): unknown {
+export function member(object: JsonMap, key: string): unknown {
   const value = object[key];
   return value === null ? undefined : value;
 }
 
-function optionalText(station: JsonMap, key: string): string {
+export function optionalText(station: JsonMap, key: string): string {
   const value = member(station, key);
   if (value === undefined) return '';
   if (typeof value !== 'string') throw new TypeError(`W3U station: "${key}" must be text, got ${kindOf(value)}`);
