@@ -8,7 +8,7 @@ const expoPreset = require.resolve('babel-preset-expo', { paths: [path.dirname(r
 module.exports = function babelConfig(api) {
   const webProduction = api.caller((caller) => caller?.platform === 'web') && api.env('production');
   return {
-    presets: [expoPreset],
+    presets: [webProduction ? [expoPreset, { lazyImports: true, disableImportExportTransform: false }] : expoPreset],
     plugins: webProduction ? [['react-native-paper/babel', { mappings: require.resolve('./scripts/paperImportMappings') }]] : [],
   };
 };

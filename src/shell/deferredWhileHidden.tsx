@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform, View } from 'react-native';
 
 import { afterFirstRows } from './firstRows';
@@ -21,4 +21,16 @@ export function deferredWhileHidden<P extends object>(Page: ComponentType<P>): C
   }
   Deferred.displayName = `Deferred(${Page.displayName ?? Page.name})`;
   return Deferred;
+}
+
+/**
+ * Parts of the first screen that the first rows don't need (the add button,
+ * the notice bar, the guides' title-bar part): on the web they are built once
+ * the rows are on screen; phones build them at once.
+ */
+export function AfterFirstRows({ children }: { children: () => ReactNode }) {
+  const [ready, setReady] = useState(Platform.OS !== 'web');
+  useEffect(() => (ready ? undefined : afterFirstRows(() => setReady(true))), [ready]);
+  // A function, so that the parts' modules are only loaded when they are built.
+  return ready ? children() : null;
 }

@@ -1,4 +1,5 @@
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { useAppLocale } from '@/i18n/appLocale';
@@ -15,9 +16,19 @@ export function ErrorView({ message, onReload }: { message: string; onReload: ()
   );
 }
 
+/** On the web a wait shorter than this shows no spinner, so a fast start doesn't flash one (nor build it). */
+export const SPINNER_DELAY_MS = 400;
+
 /** The shared view of a waiting state. */
 export function ProgressView() {
   const locale = useAppLocale();
+  const [late, setLate] = useState(Platform.OS !== 'web');
+  useEffect(() => {
+    if (late) return;
+    const timer = setTimeout(() => setLate(true), SPINNER_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [late]);
+  if (!late) return <View style={styles.center} />;
   return (
     <View style={styles.center}>
       <ActivityIndicator accessibilityLabel={locale.general.loading} testID="progress" />

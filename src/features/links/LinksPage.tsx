@@ -8,6 +8,7 @@ import { GuideHost } from '@/guide/GuideHost';
 import { useAppLocale } from '@/i18n/appLocale';
 import { RefreshProgress } from '@/library/RefreshProgress';
 import { startStartupRefresh } from '@/library/refreshService';
+import { AfterFirstRows } from '@/shell/deferredWhileHidden';
 import { AddeditArguments, type RootStackParamList } from '@/shell/routes';
 import { NoticeBar } from '@/widgets/NoticeBar';
 import { libraryNotices } from '@/widgets/noticeStore';
@@ -44,20 +45,26 @@ export function LinksPage() {
   return (
     <View style={styles.fill}>
       <TitleBar title={locale.tabs.links}>
-        <GuideHost />
+        <AfterFirstRows>{() => <GuideHost />}</AfterFirstRows>
       </TitleBar>
       <RefreshProgress />
       <LinksScreen linksBloc={linksBloc} generation={generation} />
-      <NoticeBar store={libraryNotices} />
-      <FAB
-        icon="add"
-        accessibilityLabel={locale.addedit.addTitle}
-        style={styles.fab}
-        onPress={() => {
-          editorOpen.current = true;
-          navigation.navigate('addedit', new AddeditArguments());
-        }}
-      />
+      <AfterFirstRows>
+        {() => (
+          <>
+            <NoticeBar store={libraryNotices} />
+            <FAB
+              icon="add"
+              accessibilityLabel={locale.addedit.addTitle}
+              style={styles.fab}
+              onPress={() => {
+                editorOpen.current = true;
+                navigation.navigate('addedit', new AddeditArguments());
+              }}
+            />
+          </>
+        )}
+      </AfterFirstRows>
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useBloc } from '@/bloc/useBloc';
+import { markFirstRowsDrawn } from '@/shell/firstRows';
 import { ExplorableList } from '@/widgets/ExplorableList';
 import { readable } from '@/widgets/readableWidth';
 import { ErrorView, ProgressView } from '@/widgets/StatusViews';
@@ -36,6 +37,11 @@ export function LinksScreen({ linksBloc, generation = 0 }: { linksBloc: LinksBlo
 
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(_load, []);
+  // An empty library or a failed load is the first screen too; what waits for the first rows need not wait longer.
+  const settled = state instanceof InLinksState || state instanceof ErrorLinksState;
+  useEffect(() => {
+    if (settled) markFirstRowsDrawn();
+  }, [settled]);
 
   if (state instanceof InLinksState) {
     return (
