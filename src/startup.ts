@@ -1,5 +1,7 @@
 import { log } from '@/bloc/log';
+import { LIBRARY_TOP_KEY, libraryTopText } from '@/data/libraryTop';
 import { Settings } from '@/data/settings';
+import { ROOT_KEY } from '@/features/links/linksRepository';
 import { SettingsRepository } from '@/features/settings/settingsRepository';
 import { LocalStorageManager, type KeyValueStore } from '@/storage/local';
 
@@ -10,6 +12,8 @@ import { LocalStorageManager, type KeyValueStore } from '@/storage/local';
 export async function openStoreAndReadSettings(store?: KeyValueStore): Promise<Settings> {
   try {
     await LocalStorageManager.init(store);
+    // Where the store can (the web's), a large library's top level is kept beside it for a quick first drawing.
+    LocalStorageManager.keepBeside(ROOT_KEY, { key: LIBRARY_TOP_KEY, textOf: libraryTopText });
   } catch (error) {
     log(`the store could not be opened: ${String(error)}`, 'main', error);
     return Settings.defaults();

@@ -1,6 +1,7 @@
 import { useCallback, useMemo } from 'react';
 
 import type { Favorite } from '@/data/root';
+import { useAfterFirstRows } from '@/shell/deferredWhileHidden';
 
 import { GuideSubtitle } from './GuideSubtitle';
 import { guideViews } from './guideViews';
@@ -8,9 +9,16 @@ import { guideViews } from './guideViews';
 /**
  * The subtitle builder of a shown folder's rows: now and next under each
  * link, from programmes the folder loads once. Folders and links without a
- * programme keep the row's own subtitle (undefined).
+ * programme keep the row's own subtitle (undefined). On the web the guide's
+ * code is only loaded once the first rows are drawn; its programmes come
+ * from the database later anyway.
  */
 export function useGuideSubtitles(entries: readonly Favorite[]): (entry: Favorite) => React.ReactNode {
-  const folder = useMemo(() => guideViews().folder(entries), [entries]);
-  return useCallback((entry: Favorite) => (entry.favorite.length > 0 ? undefined : <GuideSubtitle entry={entry} folder={folder} />), [folder]);
+  const ready = useAfterFirstRows();
+  const folder = useMemo(() => (ready ? guideViews().folder(entries) : null), [ready, entries]);
+  return useCallback(
+    (entry: Favorite) =>
+      folder === null || entry.favorite.length > 0 ? undefined : <GuideSubtitle entry={entry} folder={folder} />,
+    [folder],
+  );
 }

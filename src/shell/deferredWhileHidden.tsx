@@ -29,8 +29,14 @@ export function deferredWhileHidden<P extends object>(Page: ComponentType<P>): C
  * the rows are on screen; phones build them at once.
  */
 export function AfterFirstRows({ children }: { children: () => ReactNode }) {
-  const [ready, setReady] = useState(Platform.OS !== 'web');
-  useEffect(() => (ready ? undefined : afterFirstRows(() => setReady(true))), [ready]);
+  const ready = useAfterFirstRows();
   // A function, so that the parts' modules are only loaded when they are built.
   return ready ? children() : null;
+}
+
+/** False on the web until the first rows are on screen; always true on phones. */
+export function useAfterFirstRows(): boolean {
+  const [ready, setReady] = useState(Platform.OS !== 'web');
+  useEffect(() => (ready ? undefined : afterFirstRows(() => setReady(true))), [ready]);
+  return ready;
 }

@@ -1,7 +1,8 @@
 // Web twin of keyValueStore.ts: IndexedDB, since localStorage's ~5 MB quota can't hold a large library.
 import { del, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
 
-import { dropEarlyRead, prefsStore, takeEarlyRead } from './earlyReads';
+
+import { dropEarlyRead, prefsStore, READ_WHEN_ASKED, takeEarlyRead } from './earlyReads';
 import type { KeyValueStore, OpenKeyValueStore } from './keyValueStoreTypes';
 
 export type { KeyValueStore } from './keyValueStoreTypes';
@@ -23,13 +24,26 @@ export class IndexedDbStore implements KeyValueStore {
 
   async get(key: string): Promise<string | null> {
     const early = this.db === prefsStore() ? takeEarlyRead(key) : undefined;
-    const value = (early ? await early.catch(() => get(key, this.db)) : await get(key, this.db)) as string | undefined;
+    const read = () => get<string>(key, this.db);
+    const value = early ? await early.then((v) => (v === READ_WHEN_ASKED ? read() : (v as string | undefined)), read) : await read();
     return value === undefined ? null : value;
   }
 
   async set(key: string, value: string): Promise<boolean> {
     dropEarlyRead(key);
     await set(key, value, this.db);
+    return true;
+  }
+
+  async setMany(entries: readonly (readonly [string, string | null])[]): Promise<boolean> {
+    for (const [key] of entries) dropEarlyRead(key);
+    await this.db('readwrite', (store) => {
+      for (const [key, value] of entries) {
+        if (value === null) store.delete(key);
+        else store.put(value, key);
+      }
+      return promisifyRequest(store.transaction);
+    });
     return true;
   }
 

@@ -4,6 +4,8 @@ export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<boolean>;
   remove(key: string): Promise<boolean>;
+  /** Writes every key (removes it, for null) in one transaction, all or none; only where the backend can. */
+  setMany?(entries: readonly (readonly [key: string, value: string | null])[]): Promise<boolean>;
 }
 
 /** Opens the platform's store; each platform twin provides one. */

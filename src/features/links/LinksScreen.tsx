@@ -11,7 +11,8 @@ import { ErrorView, ProgressView } from '@/widgets/StatusViews';
 import type { LinksBloc } from './linksBloc';
 import { LoadLinksEvent } from './linksEvents';
 import { LinksRepository } from './linksRepository';
-import { ErrorLinksState, InLinksState, type LinksState } from './linksStates';
+import { LibraryPreview } from './LibraryPreview';
+import { ErrorLinksState, InLinksState, PreviewLinksState, type LinksState } from './linksStates';
 
 // Each delivered state gets its own browser key, so every load, add or delete shows the
 // browser afresh at the top level with an empty filter.
@@ -48,6 +49,15 @@ export function LinksScreen({ linksBloc, generation = 0 }: { linksBloc: LinksBlo
       <SafeAreaView style={styles.fill} edges={['left', 'right']}>
         <View style={[styles.fill, readable.column]}>
           <ExplorableList key={`${keyOf(state)}-${generation}`} items={state.root.favorite} linksBloc={linksBloc} />
+        </View>
+      </SafeAreaView>
+    );
+  }
+  if (state instanceof PreviewLinksState) {
+    return (
+      <SafeAreaView style={styles.fill} edges={['left', 'right']}>
+        <View style={[styles.fill, readable.column]}>
+          <LibraryPreview entries={state.entries} />
         </View>
       </SafeAreaView>
     );

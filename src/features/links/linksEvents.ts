@@ -1,9 +1,10 @@
 import type { BlocEvent } from '@/bloc/bloc';
 import { errorText, logFailure } from '@/bloc/log';
 import type { Favorite } from '@/data/root';
+import { afterFirstRows } from '@/shell/firstRows';
 
 import type { LinksRepository } from './linksRepository';
-import { ErrorLinksState, InLinksState, UnLinksState, type LinksState } from './linksStates';
+import { ErrorLinksState, InLinksState, PreviewLinksState, UnLinksState, type LinksState } from './linksStates';
 import type { StackItem } from './stackItem';
 
 export abstract class LinksEvent implements BlocEvent<LinksState> {
@@ -16,8 +17,15 @@ export class LoadLinksEvent extends LinksEvent {
   async *applyAsync(_currentState: LinksState): AsyncGenerator<LinksState> {
     try {
       yield new UnLinksState();
+      const preview = await this.linksRepository.getPreview();
+      if (preview) {
+        yield new PreviewLinksState(preview);
+        // Decoding a large tree takes a while: its first rows are drawn before.
+        await new Promise<void>((resolve) => afterFirstRows(resolve));
+      }
       const root = await this.linksRepository.getRoot();
       yield new InLinksState(0, root);
+      this.linksRepository.refreshPreview(root).catch((error: unknown) => logFailure('LoadLinksEvent (preview)', error));
     } catch (error) {
       logFailure('LoadLinksEvent', error);
       yield new ErrorLinksState(errorText(error));

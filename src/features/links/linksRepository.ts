@@ -1,6 +1,7 @@
 import { errorText } from '@/bloc/log';
 import { isoNow } from '@/data/ids';
 import { isJsonMap, kindOf } from '@/data/json';
+import { LIBRARY_TOP_KEY, PREVIEW_MIN_CHARS, libraryTopOf, readLibraryTop, sameTop, type TopEntry } from '@/data/libraryTop';
 import { OldRoot } from '@/data/oldRoot';
 import { Favorite, Root } from '@/data/root';
 import { LocalStorageManager } from '@/storage/local';
@@ -34,6 +35,9 @@ function rootFromStored(stored: unknown): Root {
  * the legacy layout on first load. Keeps no copy of the tree.
  */
 export class LinksRepository {
+  /** Length of the stored text the last getRoot read. */
+  private storedChars = 0;
+
   constructor() {
     if (_linksSingleton) return _linksSingleton;
     _linksSingleton = this;
@@ -47,7 +51,9 @@ export class LinksRepository {
    */
   async getRoot(): Promise<Root> {
     // Read failures reach the caller as the decoder's or the record's own failure.
-    const root = rootFromStored(await LocalStorageManager.getValue(ROOT_KEY));
+    const stored = await LocalStorageManager.getValueAndLength(ROOT_KEY);
+    this.storedChars = stored.chars;
+    const root = rootFromStored(stored.value);
     const legacy = await LocalStorageManager.getValue(LEGACY_ROOT_KEY);
     if (legacy === null) return root;
 
@@ -76,6 +82,28 @@ export class LinksRepository {
       console.log(`legacy key not removed: ${errorText(error)}`);
     }
     return merged;
+  }
+
+  /**
+   * The top level kept beside a large stored library (web only), to draw
+   * before the tree is decoded; null when there is none or the library is small.
+   */
+  async getPreview(): Promise<readonly TopEntry[] | null> {
+    if (!LocalStorageManager.keepsBeside(ROOT_KEY)) return null;
+    const top = readLibraryTop(await LocalStorageManager.getValue(LIBRARY_TOP_KEY));
+    return top !== null && top.chars >= PREVIEW_MIN_CHARS ? top.entries : null;
+  }
+
+  /**
+   * After a load, the kept top level is written anew when it no longer shows
+   * the loaded tree (a library stored by an older build, say) and the library is large.
+   */
+  async refreshPreview(root: Root): Promise<void> {
+    if (!LocalStorageManager.keepsBeside(ROOT_KEY)) return;
+    const top = readLibraryTop(await LocalStorageManager.getValue(LIBRARY_TOP_KEY));
+    const large = this.storedChars >= PREVIEW_MIN_CHARS;
+    if (top === null ? !large : (top.chars >= PREVIEW_MIN_CHARS) === large && sameTop(top, root)) return;
+    await LocalStorageManager.saveValue(LIBRARY_TOP_KEY, libraryTopOf(root, this.storedChars));
   }
 
   /** Stores the tree under "rootNew"; a failing write reaches the caller. */

@@ -1,4 +1,5 @@
 import { BlocState } from '@/bloc/blocState';
+import type { TopEntry } from '@/data/libraryTop';
 import type { Root } from '@/data/root';
 
 export abstract class LinksState extends BlocState {}
@@ -23,6 +24,19 @@ export class InLinksState extends LinksState {
   }
   toString(): string {
     return `InLinksState ${this.root.toString()}`;
+  }
+}
+
+/**
+ * A large library's top level, drawn while the tree itself is decoded (web
+ * only). Nothing acts on it: the tree follows as an InLinksState.
+ */
+export class PreviewLinksState extends LinksState {
+  constructor(readonly entries: readonly TopEntry[]) {
+    super(0, [entries]);
+  }
+  toString(): string {
+    return `PreviewLinksState ${this.entries.length}`;
   }
 }
 
