@@ -34,3 +34,24 @@ test('an early read taken before a write still reads what was stored when it beg
   });
   expect(seen).toEqual(['R0', true, 'R1']);
 });
+
+test("a large library is read when asked, after the top level kept beside it, and a batch write drops the early reads of its keys", async ({ page }) => {
+  await page.goto('/__harness__/earlyReads.html');
+  const seen = await page.evaluate(async () => {
+    const { startEarlyReads, IndexedDbStore } = window.earlyReads;
+    const store = new IndexedDbStore();
+    const top = JSON.stringify({ chars: 5_000_000, entries: [['a', 'A', '', 1]] });
+    await store.setMany([
+      ['rootNew', 'R0'],
+      ['rootTop', top],
+      ['settings', 'S0'],
+    ]);
+    startEarlyReads();
+    await store.setMany([
+      ['settings', 'S1'],
+      ['root', null],
+    ]);
+    return [await store.get('rootTop'), await store.get('rootNew'), await store.get('settings'), await store.get('root'), top];
+  });
+  expect(seen.slice(0, 4)).toEqual([seen[4], 'R0', 'S1', null]);
+});

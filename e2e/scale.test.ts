@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { storedLibrary as readLibrary, writeRaw, type StoredNode } from './support/appStore';
+import { readRaw, storedLibrary as readLibrary, writeRaw, type StoredNode } from './support/appStore';
 import { FIXTURE_ORIGIN } from './support/env';
 import { GENERATED_CHANNELS, GENERATED_M3U_PATH, generatedChannel } from './support/generatedPlaylist';
 import { backBar, filterBox, row, rowNames, swipeAndDelete, visible } from './support/linkRows';
@@ -100,5 +100,14 @@ test('a 100,000-channel playlist: import, scroll to the end, filter, delete one,
   // the import read the playlist as written: names keep the CR of their CR LF line end
   expect(folder.favorite[0]).toMatchObject({ name: `${generatedChannel(0).name}\r`, url: `${generatedChannel(0).url}\r`, favorite: [] });
   expect(new Set(folder.favorite.map((c) => c.id)).size).toBe(GENERATED_CHANNELS - 1);
+
+  // Beside the library its top level is kept, to draw before the tree is decoded; a tap on those
+  // first rows, however early, opens the folder of the loaded tree.
+  const top = JSON.parse((await readRaw(page, ['rootTop'])).rootTop ?? 'null');
+  expect(top.entries).toEqual(stored.map((f) => [f.id, f.name, f.url, f.favorite.length > 0 ? 1 : 0]));
+  await page.reload();
+  await row(page, FOLDER).click();
+  await expect(backBar(page)).toHaveText(new RegExp(FOLDER), { timeout: 60_000 });
+  await expect(row(page, generatedChannel(0).name)).toBeVisible();
   expect(errors).toEqual([]);
 });

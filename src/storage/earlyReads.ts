@@ -7,8 +7,6 @@ export const STORE_NAME = 'prefs';
 /** What the first screen reads: the settings, the library's top level and the legacy library (see their repositories). */
 export const EARLY_KEYS = ['settings', LIBRARY_TOP_KEY, 'root'] as const;
 const LIBRARY_KEY = 'rootNew';
-/** What an early read of a large library answers: read it when asked, once its preview is drawn. */
-export const READ_WHEN_ASKED = Symbol('read when asked');
 /** An early read nobody took by then is dropped, so a large library is not held twice. */
 const KEEP_MS = 10_000;
 
@@ -31,10 +29,13 @@ export function startEarlyReads(): void {
   const all = getMany([...EARLY_KEYS], prefsStore());
   all.catch(() => pending.clear());
   EARLY_KEYS.forEach((key, i) => pending.set(key, all.then((values) => values[i])));
-  // A small library is read at once; decoding a large one would hold up the first rows, which its top level draws.
-  pending.set(
-    LIBRARY_KEY,
-    all.then((values) => (previewsLibrary(values[1]) ? READ_WHEN_ASKED : get(LIBRARY_KEY, prefsStore()))),
+  // Then a small library is read early too. A large one is read when asked, once its top level is drawn:
+  // decoding it would hold up those first rows. (Asked before this, the store reads it itself, in order.)
+  void all.then(
+    (values) => {
+      if (!previewsLibrary(values[1])) pending.set(LIBRARY_KEY, get(LIBRARY_KEY, prefsStore()));
+    },
+    () => undefined,
   );
   setTimeout(() => pending.clear(), KEEP_MS);
 }

@@ -1,8 +1,7 @@
 // Web twin of keyValueStore.ts: IndexedDB, since localStorage's ~5 MB quota can't hold a large library.
 import { del, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
 
-
-import { dropEarlyRead, prefsStore, READ_WHEN_ASKED, takeEarlyRead } from './earlyReads';
+import { dropEarlyRead, prefsStore, takeEarlyRead } from './earlyReads';
 import type { KeyValueStore, OpenKeyValueStore } from './keyValueStoreTypes';
 
 export type { KeyValueStore } from './keyValueStoreTypes';
@@ -24,8 +23,7 @@ export class IndexedDbStore implements KeyValueStore {
 
   async get(key: string): Promise<string | null> {
     const early = this.db === prefsStore() ? takeEarlyRead(key) : undefined;
-    const read = () => get<string>(key, this.db);
-    const value = early ? await early.then((v) => (v === READ_WHEN_ASKED ? read() : (v as string | undefined)), read) : await read();
+    const value = (early ? await early.catch(() => get(key, this.db)) : await get(key, this.db)) as string | undefined;
     return value === undefined ? null : value;
   }
 

@@ -1,8 +1,9 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, useTheme } from 'react-native-paper';
 
 import type { Favorite } from '@/data/root';
+import { takePreviewTap } from '@/features/links/LibraryPreview';
 import type { LinksBloc } from '@/features/links/linksBloc';
 import { stackToEntry } from '@/features/links/stackItem';
 import { LivestreamBloc } from '@/features/livestream/livestreamBloc';
@@ -86,6 +87,17 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
     },
     [tabsBloc, livestreamBloc, opened, path, onPlayed],
   );
+
+  // A tap on the rows drawn before the library had loaded is carried out now.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      const id = takePreviewTap();
+      const entry = id === undefined ? undefined : items.find((e) => e.id === id);
+      if (entry) onTap(entry);
+    }, 0);
+    return () => clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const onDelete = useCallback(
     (entry: Favorite) => {

@@ -7,10 +7,22 @@ import { FilterableList, RowIcon } from '@/widgets/FilterableList';
 const ignore = () => {};
 const nothing = () => [];
 
+let tapped: string | undefined;
+const remember = (entry: TopEntry) => {
+  tapped = entry.id;
+};
+
+/** The id of the entry last tapped on the preview, once: the browser opens (or plays) it when it takes over. */
+export function takePreviewTap(): string | undefined {
+  const id = tapped;
+  tapped = undefined;
+  return id;
+}
+
 /**
  * A large library's top level, drawn like the browser's own rows while the
- * tree is decoded; it acts on nothing, and the browser takes its place a
- * moment later.
+ * tree is decoded. The browser takes its place a moment later; a tap in the
+ * meantime is handed to it, and nothing else acts.
  */
 export function LibraryPreview({ entries }: { entries: readonly TopEntry[] }) {
   const locale = useAppLocale();
@@ -19,7 +31,7 @@ export function LibraryPreview({ entries }: { entries: readonly TopEntry[] }) {
     <FilterableList
       items={entries}
       filterHint={locale.links.filterBy}
-      onTap={ignore}
+      onTap={remember}
       onDelete={ignore}
       filter={nothing}
       keyOf={(entry) => entry.id}

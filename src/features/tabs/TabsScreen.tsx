@@ -5,14 +5,13 @@ import { useCallback, useEffect, useState, type ComponentProps } from 'react';
 
 import { useBloc } from '@/bloc/useBloc';
 import { LinksPage } from '@/features/links/LinksPage';
-import { LivestreamPage } from '@/features/livestream/LivestreamPage';
-import { SettingsPage } from '@/features/settings/SettingsPage';
 import { useAppLocale } from '@/i18n/appLocale';
 import { deferredWhileHidden } from '@/shell/deferredWhileHidden';
 import { useShellColors } from '@/shell/themes';
 import { ErrorView, ProgressView } from '@/widgets/StatusViews';
 import { TabPageFrame } from '@/widgets/TabPageFrame';
 
+import { LivestreamPage, SettingsPage } from './tabPages';
 import type { TabsBloc } from './tabsBloc';
 import { ChangeTabsEvent, LoadTabsEvent, TAB_LINKS, TAB_LIVESTREAM, TAB_SETTINGS } from './tabsEvents';
 import { ErrorTabsState, InTabsState } from './tabsStates';
