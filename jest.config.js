@@ -4,7 +4,7 @@ module.exports = {
   setupFiles: ['./jest.setup.js'],
   // The first render of a suite transforms the UI libraries it pulls in lazily; on a cold cache that alone can pass 5 s.
   testTimeout: 30_000,
-  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/bench/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/plugins/**/*.test.js'],
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/bench/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/plugins/**/*.test.js'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   // Jest resolves the phone twins first; the database runs on its Node twin (better-sqlite3) here.
   moduleNameMapper: { '^@/db/openDataDb$': '<rootDir>/src/db/openDataDb.ts', '^@/(.*)$': '<rootDir>/src/$1' },

@@ -6,7 +6,6 @@
  *
  * Set BENCH_WEB_DIST to an existing export of this app to skip exporting it.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import type http from 'node:http';
 import os from 'node:os';
@@ -19,18 +18,10 @@ import { portOf, startStaticServer } from '../e2e/support/staticServer';
 
 import { generateM3u } from './generate';
 import { median, report, type Suite } from './harness';
+import { exportOurWeb } from './webBuild';
 
-const projectRoot = path.resolve(__dirname, '..');
 const RUNS = 5;
 const PLAYLIST_PATH = '/bench/iptv-100k.m3u';
-
-function exportWeb(outDir: string): void {
-  execFileSync(process.execPath, [path.join(projectRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '-p', 'web', '--output-dir', outDir], {
-    cwd: projectRoot,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-  });
-}
 
 /** A fresh app (empty library and database) on its links tab, the editor open and filled. */
 async function readyToSave(browser: Browser, origin: string, playlist: string): Promise<{ page: Page; close: () => Promise<void> }> {
@@ -120,7 +111,7 @@ export const webImportSuite: Suite = {
         const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox'] });
         try {
           const dist = process.env.BENCH_WEB_DIST ? path.resolve(process.env.BENCH_WEB_DIST) : path.join(tmp, 'ours');
-          if (!process.env.BENCH_WEB_DIST) exportWeb(dist);
+          if (!process.env.BENCH_WEB_DIST) exportOurWeb(dist);
           servers.push(await startStaticServer(dist, 0));
           const origin = `http://127.0.0.1:${portOf(servers[0])}/`;
           const playlist = `${fixtures.origin}${PLAYLIST_PATH}`;

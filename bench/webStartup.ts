@@ -19,20 +19,12 @@ import { readM3u } from '@/services/m3u';
 import { startStaticServer, portOf } from '../e2e/support/staticServer';
 
 import { generateM3u } from './generate';
+import { exportOurWeb, exportWeb } from './webBuild';
 import { median, report, type Suite } from './harness';
 
 const projectRoot = path.resolve(__dirname, '..');
-const expoCli = path.join(projectRoot, 'node_modules', 'expo', 'bin', 'cli');
 const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
 const RUNS = 9;
-
-function exportWeb(cwd: string, outDir: string): void {
-  execFileSync(process.execPath, [expoCli, 'export', '-p', 'web', '--output-dir', outDir], {
-    cwd,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-  });
-}
 
 /** The blank template unpacked in `dir`, sharing this project's node_modules. */
 function blankApp(dir: string): string {
@@ -138,7 +130,7 @@ export const webStartupSuite: Suite = {
         const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox'] });
         try {
           const ourDist = process.env.BENCH_WEB_DIST ? path.resolve(process.env.BENCH_WEB_DIST) : path.join(tmp, 'ours');
-          if (!process.env.BENCH_WEB_DIST) exportWeb(projectRoot, ourDist);
+          if (!process.env.BENCH_WEB_DIST) exportOurWeb(ourDist);
           const blank = blankApp(tmp);
           const blankDist = path.join(tmp, 'blank-dist');
           exportWeb(blank, blankDist);
