@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { row, visible } from './support/linkRows';
+import { row, tab, visible } from './support/linkRows';
 import { distDir, harnessDir, realFixturesDir } from './support/paths';
 import { portOf, startStaticServer } from './support/staticServer';
 
@@ -21,6 +21,11 @@ let hostOrigin: string;
 test.beforeAll(async () => {
   host = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname === '/aussie.m3u') {
+      // two channels of the Australian guide, one by its id and one by its display name
+      res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
+      return void res.end(['#EXTM3U', '#EXTINF:-1 tvg-id="10 HD",Ten', 'http://127.0.0.1:9/ten.m3u8', '#EXTINF:-1,7 HD [Geo-blocked]', 'http://127.0.0.1:9/seven.m3u8', ''].join('\n'));
+    }
     const [, folder, name] = url.pathname.split('/');
     const file = path.join(realFixturesDir, folder ?? '', name ?? '');
     if (!['m3u', 'xmltv'].includes(folder ?? '') || !name || !fs.existsSync(file)) return void res.writeHead(404).end();
@@ -96,4 +101,22 @@ test('guides from a host without CORS headers reach the fetch layer whole, as a 
     expect([got.status, got.type]).toEqual([200, 'application/xml']);
     expect(Buffer.from(got.bytes).equals(fs.readFileSync(path.join(realFixturesDir, 'xmltv', guide)))).toBe(true);
   }
+});
+
+test("a guide from a host without CORS headers is read through the served build and keeps its channels' programmes", async ({ page }) => {
+  await page.clock.install({ time: new Date('2023-11-24T03:10:00Z') });
+  const relayed: string[] = [];
+  page.on('request', (r) => void (r.url().includes('/relay?url=') && relayed.push(decodeURIComponent(r.url().split('url=')[1]))));
+  await addEntry(page, appOrigin, `${hostOrigin}/aussie.m3u`, 'Aussie');
+  await expect(row(page, 'Aussie')).toBeVisible();
+
+  const guide = `${hostOrigin}/xmltv/${GUIDES[1]}`;
+  await tab(page, 'Settings').click();
+  await visible(page.getByText('Guides', { exact: true })).click();
+  await page.getByRole('button', { name: 'Add a guide' }).click();
+  await page.getByRole('textbox', { name: 'Guide address (XMLTV, plain or .gz)' }).fill(guide);
+  await page.getByTestId('guides-add-confirm').click();
+  const item = page.getByTestId('guide-item').filter({ hasText: guide });
+  await expect(item).toContainText(/[1-9]\d* programmes for 2 channels/, { timeout: 60_000 });
+  expect(relayed).toContain(guide);
 });
