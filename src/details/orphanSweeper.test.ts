@@ -46,6 +46,15 @@ describe('orphan sweeper', () => {
     expect(await db.count('folders')).toBe(1);
   });
 
+  it('started once the first load has delivered the library (as on the web), sweeps that tree', async () => {
+    stop();
+    bloc.add(new LoadLinksEvent(repo));
+    await bloc.settled();
+    stop = startOrphanSweeper(bloc, async () => db, IDLE);
+    await wait(IDLE * 3);
+    expect(await ids()).toEqual(['a', 'b', 'c']);
+  });
+
   it('sweeps after a delete, and never on a tree that a new load replaced meanwhile', async () => {
     bloc.add(new LoadLinksEvent(repo));
     await bloc.settled();

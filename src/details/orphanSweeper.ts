@@ -28,6 +28,8 @@ export function startOrphanSweeper(bloc: LinksBloc, openDb: () => Promise<DataDb
   const sweepIfStill = async (state: InLinksState) => {
     timer = undefined;
     if (bloc.state !== state) return;
+    // The start-up sweep is done once one has run on a current tree, not when one was only planned.
+    firstLoad = false;
     const live = liveIdsOf(state.root);
     if (!settlePendingImports(live)) return;
     try {
@@ -48,10 +50,11 @@ export function startOrphanSweeper(bloc: LinksBloc, openDb: () => Promise<DataDb
       if (hasPendingImports()) settlePendingImports(liveIdsOf(state.root));
       return;
     }
-    firstLoad = false;
     timer = setTimeout(() => void sweepIfStill(state), idleMs);
   };
   const unsubscribe = bloc.subscribe(onState);
+  // Started after the first load (as the web does), it takes the library already delivered.
+  onState(bloc.getState());
   return () => {
     cancel();
     unsubscribe();

@@ -36,9 +36,10 @@ afterAll(async () => {
 });
 
 it.each([
-  [true, 'refreshes at start-up the playlist folders read more than a day ago, and only those'],
-  [false, 'reads nothing at start-up while the switch is off'],
-])('switch %s: %s', async (on) => {
+  [true, false, 'refreshes at start-up the playlist folders read more than a day ago, and only those'],
+  [false, false, 'reads nothing at start-up while the switch is off'],
+  [true, true, 'started once the first load has delivered the library (as on the web), refreshes the same folders'],
+])('switch %s, started after the load %s: %s', async (on, late) => {
   await LocalStorageManager.init(new MemoryStore());
   const db = await memoryDataDb();
   setAppDb(db);
@@ -51,15 +52,18 @@ it.each([
   ]);
   await writePref(REFRESH_ON_START, on);
   const bloc = new LinksBloc();
-  const stop = startStartupRefresh(bloc, await loadTable('en'), () => NOW);
   const said = new Promise<string | null>((resolve) => {
     const off = libraryNotices.subscribe(() => (off(), resolve(libraryNotices.getCurrent())));
     if (!on) setTimeout(() => (off(), resolve(null)), 300);
   });
+  const start = async () => startStartupRefresh(bloc, await loadTable('en'), () => NOW);
+  const stop = late ? undefined : await start();
   bloc.add(new LoadLinksEvent(new LinksRepository()));
+  if (late) await bloc.settled();
+  const stopLate = late ? await start() : undefined;
   const text = await said;
   await bloc.settled();
-  stop();
+  (stop ?? stopLate)?.();
   const names = (await new LinksRepository().getRoot()).favorite.map((f) => f.favorite.map((c) => c.name));
   expect(names).toEqual(on ? [['New'], ['Kept'], ['x']] : [['Gone'], ['Kept'], ['x']]);
   expect(server.hits.get('/b.m3u')).toBeUndefined();

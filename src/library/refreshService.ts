@@ -4,7 +4,7 @@ import type { Favorite } from '@/data/root';
 import { appDb } from '@/db/appDb';
 import type { LinksBloc } from '@/features/links/linksBloc';
 import { LinksRepository } from '@/features/links/linksRepository';
-import { InLinksState } from '@/features/links/linksStates';
+import { InLinksState, type LinksState } from '@/features/links/linksStates';
 import type { LocaleBase } from '@/i18n/localeBase';
 
 import { clearTombstones, RefreshFolderEvent, type RefreshOutcome } from './libraryEvents';
@@ -97,8 +97,10 @@ export async function addItBack(bloc: LinksBloc, folder: Favorite, locale: Local
  */
 export function startStartupRefresh(bloc: LinksBloc, locale: LocaleBase, now: () => number = Date.now): () => void {
   let stopped = false;
-  const unsubscribe = bloc.subscribe((state) => {
-    if (!(state instanceof InLinksState)) return;
+  let started = false;
+  const onState = (state: LinksState) => {
+    if (started || !(state instanceof InLinksState)) return;
+    started = true;
     unsubscribe();
     void (async () => {
       if (!(await readPref(REFRESH_ON_START))) return;
@@ -111,7 +113,10 @@ export function startStartupRefresh(bloc: LinksBloc, locale: LocaleBase, now: ()
         await refreshFolder(bloc, folder, locale);
       }
     })().catch((error: unknown) => log(`start-up refresh failed: ${errorText(error)}`, 'startStartupRefresh', error));
-  });
+  };
+  const unsubscribe = bloc.subscribe(onState);
+  // Started after the first load (as the web does), it takes the library already delivered.
+  onState(bloc.getState());
   return () => {
     stopped = true;
     unsubscribe();

@@ -1,6 +1,6 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
 import { startOrphanSweeper } from '@/details/orphanSweeper';
@@ -9,6 +9,7 @@ import { useAppLocale } from '@/i18n/appLocale';
 import { RefreshProgress } from '@/library/RefreshProgress';
 import { startStartupRefresh } from '@/library/refreshService';
 import { AfterFirstRows } from '@/shell/deferredWhileHidden';
+import { afterFirstRows } from '@/shell/firstRows';
 import { AddeditArguments, type RootStackParamList } from '@/shell/routes';
 import { NoticeBar } from '@/widgets/NoticeBar';
 import { libraryNotices } from '@/widgets/noticeStore';
@@ -16,6 +17,23 @@ import { TitleBar } from '@/widgets/TitleBar';
 
 import { LinksBloc } from './linksBloc';
 import { LinksScreen } from './LinksScreen';
+
+/**
+ * Starts a service of the library at once on phones; on the web once the
+ * first rows are drawn, so that loading its code doesn't hold them up.
+ * Returns the stop function.
+ */
+function startOnceShown(start: () => () => void): () => void {
+  if (Platform.OS !== 'web') return start();
+  let stop: (() => void) | undefined;
+  const cancel = afterFirstRows(() => {
+    stop = start();
+  });
+  return () => {
+    cancel();
+    stop?.();
+  };
+}
 
 /** The links tab: title bar, the library, and the button that opens the editor. */
 export function LinksPage() {
@@ -26,10 +44,10 @@ export function LinksPage() {
   const editorOpen = useRef(false);
 
   // Rows kept beside the tree for entries since deleted are swept when the library is idle.
-  useEffect(() => startOrphanSweeper(linksBloc), [linksBloc]);
+  useEffect(() => startOnceShown(() => startOrphanSweeper(linksBloc)), [linksBloc]);
   // With the start-up switch on, old playlist folders are read again once the library has loaded.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => startStartupRefresh(linksBloc, locale), [linksBloc]);
+  useEffect(() => startOnceShown(() => startStartupRefresh(linksBloc, locale)), [linksBloc]);
 
   // Once the editor has closed, the page is rebuilt, so the browser starts again at the top level.
   useEffect(
