@@ -3,8 +3,9 @@ import { useCallback, useMemo } from 'react';
 import type { Favorite } from '@/data/root';
 import { useAfterFirstRows } from '@/shell/deferredWhileHidden';
 
-import { GuideSubtitle } from './GuideSubtitle';
-import { guideViews } from './guideViews';
+// Through the alias, so that the web build loads the guide's code on first use (see below).
+import { GuideSubtitle } from '@/guide/GuideSubtitle';
+import { guideViews } from '@/guide/guideViews';
 
 /**
  * The subtitle builder of a shown folder's rows: now and next under each

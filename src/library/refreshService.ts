@@ -8,6 +8,7 @@ import { InLinksState, type LinksState } from '@/features/links/linksStates';
 import type { LocaleBase } from '@/i18n/localeBase';
 
 import { clearTombstones, RefreshFolderEvent, type RefreshOutcome } from './libraryEvents';
+import { isPlaylistFolder } from './playlistFolder';
 import { markStore } from './markStore';
 import { fill, libraryWork, say } from './notices';
 import { readPlaylistAgain, RefreshError } from './refresh';
@@ -17,10 +18,7 @@ export const REFRESH_ON_START = booleanPref('refreshOnStart', false);
 /** How old a folder's last reading must be for the start-up refresh to read it again. */
 export const REFRESH_AGE_MS = 24 * 60 * 60 * 1000;
 
-/** A folder read from an address: what Refresh applies to. */
-export function isPlaylistFolder(entry: Favorite): boolean {
-  return entry.url !== '' && entry.favorite.length > 0;
-}
+export { isPlaylistFolder };
 
 /** Why a refresh changed nothing, in the reader's language. */
 export function refreshFailureText(locale: LocaleBase, name: string, error: unknown): string {

@@ -13,13 +13,17 @@ import type { LocaleBase } from '@/i18n/localeBase';
 import type { EntrySheetAction } from '@/widgets/EntrySheet';
 import type { RowAction } from '@/widgets/FilterableList';
 
-import { fileExchange } from './fileExchange';
-import { folderM3u } from './folderExport';
-import { DeletePlaylistLinksEvent, playlistFolderOf } from './libraryEvents';
-import { safeFileName } from './m3uExport';
+// What only an action needs (refresh, export, a playlist's delete) comes through the alias: the web build
+// loads such imports on first use, so drawing the rows doesn't load the readers and the database code.
+import { fileExchange } from '@/library/fileExchange';
+import { folderM3u } from '@/library/folderExport';
+import { DeletePlaylistLinksEvent, playlistFolderOf } from '@/library/libraryEvents';
+import { safeFileName } from '@/library/m3uExport';
+import { addItBack, refreshFolder } from '@/library/refreshService';
+
 import { markStore } from './markStore';
 import { fill, say } from './notices';
-import { addItBack, isPlaylistFolder, refreshFolder } from './refreshService';
+import { isPlaylistFolder } from './playlistFolder';
 import { listKindOf, virtualLists } from './virtualLists';
 
 export const M3U_MIME = 'audio/x-mpegurl';
