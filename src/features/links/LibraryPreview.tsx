@@ -2,6 +2,7 @@ import { Icon, useTheme } from 'react-native-paper';
 
 import type { TopEntry } from '@/data/libraryTop';
 import { useAppLocale } from '@/i18n/appLocale';
+import { watchPointer } from '@/shell/pointerFree';
 import { FilterableList, RowIcon } from '@/widgets/FilterableList';
 
 const ignore = () => {};
@@ -25,6 +26,7 @@ export function takePreviewTap(): string | undefined {
  * meantime is handed to it, and nothing else acts.
  */
 export function LibraryPreview({ entries }: { entries: readonly TopEntry[] }) {
+  watchPointer();
   const locale = useAppLocale();
   const theme = useTheme();
   return (

@@ -2,6 +2,7 @@ import type { BlocEvent } from '@/bloc/bloc';
 import { errorText, logFailure } from '@/bloc/log';
 import type { Favorite } from '@/data/root';
 import { afterFirstRows } from '@/shell/firstRows';
+import { pointerFree } from '@/shell/pointerFree';
 
 import type { LinksRepository } from './linksRepository';
 import { ErrorLinksState, InLinksState, PreviewLinksState, UnLinksState, type LinksState } from './linksStates';
@@ -24,6 +25,8 @@ export class LoadLinksEvent extends LinksEvent {
         await new Promise<void>((resolve) => afterFirstRows(resolve));
       }
       const root = await this.linksRepository.getRoot();
+      // A press on the preview's rows ends there, so that it becomes its tap.
+      if (preview) await pointerFree();
       yield new InLinksState(0, root);
       this.linksRepository.refreshPreview(root).catch((error: unknown) => logFailure('LoadLinksEvent (preview)', error));
     } catch (error) {
