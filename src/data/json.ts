@@ -30,3 +30,18 @@ export function kindOf(value: unknown): string {
   if (typeof value === 'object') return 'an object';
   return `a ${typeof value}`;
 }
+
+/**
+ * The strings of a list stored as JSON text in one column (guide addresses,
+ * names, categories); none when the text is missing or not such a list.
+ * Members that aren't strings are left out.
+ */
+export function storedTextList(value: unknown): string[] {
+  if (typeof value !== 'string') return [];
+  try {
+    const list: unknown = JSON.parse(value);
+    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}

@@ -1,3 +1,4 @@
+import { storedTextList } from '@/data/json';
 import type { DataDb } from '@/db/dataDb';
 import type { Favorite } from '@/data/root';
 
@@ -10,13 +11,9 @@ export interface NamedGuide {
 
 /** The guide addresses stored with a folder, or none when its row holds no readable list. */
 export function guideUrlsOf(row: { guideUrls?: unknown } | undefined): string[] {
-  if (!row || typeof row.guideUrls !== 'string') return [];
-  try {
-    const list: unknown = JSON.parse(row.guideUrls);
-    return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && /^https?:\/\//i.test(u.trim())).map((u) => u.trim()) : [];
-  } catch {
-    return [];
-  }
+  return storedTextList(row?.guideUrls)
+    .map((u) => u.trim())
+    .filter((u) => /^https?:\/\//i.test(u));
 }
 
 function foldersById(nodes: readonly Favorite[], into = new Map<string, Favorite>()): Map<string, Favorite> {

@@ -1,3 +1,4 @@
+import { storedTextList } from '@/data/json';
 import type { DataDb } from '@/db/dataDb';
 import type { Row } from '@/db/schema';
 
@@ -12,22 +13,12 @@ export type Slot = Omit<Programme, 'icon'>;
 
 export type ChannelMatcher = (details: { tvgId?: string; tvgName?: string } | undefined, linkName: string) => string | undefined;
 
-function textList(value: unknown): string[] {
-  if (typeof value !== 'string') return [];
-  try {
-    const list: unknown = JSON.parse(value);
-    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 /** The matcher over every stored guide's channels, or undefined when no guide has any. */
 export async function loadMatcher(db: DataDb): Promise<ChannelMatcher | undefined> {
   const rows = await db.select('guideChannels');
   if (rows.length === 0) return undefined;
   const channels: GuideChannel[] = rows.map((r) => {
-    const c: GuideChannel = { id: String(r.id), names: textList(r.names) };
+    const c: GuideChannel = { id: String(r.id), names: storedTextList(r.names) };
     if (typeof r.icon === 'string') c.icon = r.icon;
     return c;
   });
@@ -35,7 +26,7 @@ export async function loadMatcher(db: DataDb): Promise<ChannelMatcher | undefine
 }
 
 function slotOf(row: Row): Slot {
-  const slot: Slot = { channel: String(row.channel), start: Number(row.start), title: String(row.title ?? ''), categories: textList(row.categories) };
+  const slot: Slot = { channel: String(row.channel), start: Number(row.start), title: String(row.title ?? ''), categories: storedTextList(row.categories) };
   if (typeof row.stop === 'number') slot.stop = row.stop;
   if (typeof row.subTitle === 'string') slot.subTitle = row.subTitle;
   if (typeof row.desc === 'string') slot.desc = row.desc;

@@ -1,3 +1,4 @@
+import { storedTextList } from '@/data/json';
 import type { Favorite } from '@/data/root';
 import type { DataDb } from '@/db/dataDb';
 import type { ChannelDetails } from '@/details/playlistDetails';
@@ -5,16 +6,6 @@ import type { ChannelDetails } from '@/details/playlistDetails';
 import { writeM3u } from './m3uExport';
 
 const DETAIL_COLUMNS = ['tvgId', 'tvgName', 'logo', 'group', 'userAgent', 'referrer'] as const;
-
-function guideUrlsOf(stored: unknown): string[] {
-  if (typeof stored !== 'string') return [];
-  try {
-    const list: unknown = JSON.parse(stored);
-    return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : [];
-  } catch {
-    return [];
-  }
-}
 
 /** `folder` as an M3U playlist with what the database knows of its channels, and how many channels it holds. */
 export async function folderM3u(db: DataDb, folder: Favorite): Promise<{ text: string; count: number }> {
@@ -34,5 +25,5 @@ export async function folderM3u(db: DataDb, folder: Favorite): Promise<{ text: s
     for (const column of DETAIL_COLUMNS) if (typeof row[column] === 'string') d[column] = row[column] as string;
     details.set(row.id as string, d);
   }
-  return { text: writeM3u(folder, (id) => details.get(id), guideUrlsOf(facts?.guideUrls)), count: ids.size };
+  return { text: writeM3u(folder, (id) => details.get(id), storedTextList(facts?.guideUrls)), count: ids.size };
 }
