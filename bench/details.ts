@@ -9,8 +9,8 @@ import { isoNow } from '@/data/ids';
 import { Favorite } from '@/data/root';
 import { SqlDataDb } from '@/db/sqlDataDb';
 import { betterSqliteDriver } from '@/db/betterSqlite';
-import { readM3uDetails } from '@/details/playlistDetails';
-import { detailsRow, storeImport, type PlaylistReading } from '@/details/playlistImport';
+import { readM3uDetails } from '@/core/details/playlistDetails';
+import { detailsRow, storeImport, type PlaylistReading } from '@/core/details/playlistImport';
 import { readM3u } from '@/services/m3u';
 
 import { compareAsync } from './asyncCompare';

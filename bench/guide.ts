@@ -10,8 +10,8 @@ import zlib from 'node:zlib';
 import { parseXmltv } from '@iptv/xmltv';
 import { SaxesParser } from 'saxes';
 
-import { guideMatcher } from '@/guide/match';
-import { type GuideChannel, readXmltv } from '@/guide/xmltv';
+import { guideMatcher } from '@/core/guide/match';
+import { type GuideChannel, readXmltv } from '@/core/guide/xmltv';
 
 import { compareAsync } from './asyncCompare';
 import { chunksOf, generateGuideBytes, guideChannelId, guideChannelName } from './guideData';

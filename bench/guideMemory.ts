@@ -5,7 +5,7 @@
  * the reader's own memory shows. Run with --expose-gc (bench/guide.ts starts
  * it that way, with a small heap limit as well).
  */
-import { readXmltv, type Programme } from '@/guide/xmltv';
+import { readXmltv, type Programme } from '@/core/guide/xmltv';
 
 import { guideTextPieces } from './guideData';
 

@@ -8,8 +8,8 @@ import Database from 'better-sqlite3';
 
 import { betterSqliteDriver } from '@/db/betterSqlite';
 import { SqlDataDb } from '@/db/sqlDataDb';
-import { addGuide, storeGuide, type GuideRead } from '@/guide/guideRefresh';
-import type { GuideChannel, Programme } from '@/guide/xmltv';
+import { addGuide, storeGuide, type GuideRead } from '@/core/guide/guideRefresh';
+import type { GuideChannel, Programme } from '@/core/guide/xmltv';
 
 import { compareAsync } from './asyncCompare';
 import { report, type Suite } from './harness';

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import parser from 'iptv-playlist-parser';
 
-import { readM3uDetails } from '@/details/playlistDetails';
+import { readM3uDetails } from '@/core/details/playlistDetails';
 import { readM3u } from '@/services/m3u';
 import { readW3u } from '@/services/w3u';
 

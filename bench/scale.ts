@@ -4,16 +4,16 @@
  * against the floor that any implementation has to pay.
  */
 import { Favorite, Root } from '@/data/root';
-import { LinksBloc } from '@/features/links/linksBloc';
-import { AddOrUpdateLinksEvent, DeleteLinksEvent } from '@/features/links/linksEvents';
-import { LinksRepository } from '@/features/links/linksRepository';
-import { ErrorLinksState, InLinksState } from '@/features/links/linksStates';
-import type { StackItem } from '@/features/links/stackItem';
+import { LinksBloc } from '@/core/library/linksBloc';
+import { AddOrUpdateLinksEvent, DeleteLinksEvent } from '@/core/library/linksEvents';
+import { LinksRepository } from '@/core/library/linksRepository';
+import { ErrorLinksState, InLinksState } from '@/core/library/linksStates';
+import type { StackItem } from '@/core/library/stackItem';
 import { readM3u } from '@/services/m3u';
 import { readW3u } from '@/services/w3u';
 import { LocalStorageManager } from '@/storage/local';
 import { MemoryStore } from '@/storage/memoryStore';
-import { filterLinks, foldQuery, foldText, prepareFilter } from '@/widgets/filterLinks';
+import { filterLinks, foldQuery, foldText, prepareFilter } from '@/core/library/filterLinks';
 
 import { compareAsync } from './asyncCompare';
 import { generateM3u, generateW3u } from './generate';

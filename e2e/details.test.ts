@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { readM3uDetails } from '../src/details/playlistDetails';
+import { readM3uDetails } from '../src/core/details/playlistDetails';
 import { readM3u } from '../src/services/m3u';
 import { isMissingLogo } from '../test-support/logoRoutes';
 

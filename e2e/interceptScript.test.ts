@@ -9,8 +9,8 @@ import {
   parseLateStart,
   type InterceptedCall,
   type LateStart,
-} from '../src/widgets/interceptScript';
-import { decideRequest } from '../src/widgets/requestFilter';
+} from '../src/core/playback/interceptScript';
+import { decideRequest } from '../src/core/playback/requestFilter';
 
 // A child page whose inline script calls out while it is being parsed,
 // before any parent could reach it, and reports how each call ended.

@@ -1,7 +1,7 @@
 import { log } from '@/bloc/log';
 import { LIBRARY_TOP_KEY, libraryTopText } from '@/data/libraryTop';
 import { Settings } from '@/data/settings';
-import { ROOT_KEY } from '@/features/links/linksRepository';
+import { ROOT_KEY } from '@/core/library/linksRepository';
 import { SettingsRepository } from '@/features/settings/settingsRepository';
 import { LocalStorageManager, type KeyValueStore } from '@/storage/local';
 

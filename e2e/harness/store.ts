@@ -1,5 +1,5 @@
 // Test page: the real LocalStorageManager and both repositories over the real IndexedDB store.
-import { LinksRepository } from '@/features/links/linksRepository';
+import { LinksRepository } from '@/core/library/linksRepository';
 import { SettingsRepository } from '@/features/settings/settingsRepository';
 import { IndexedDbStore } from '@/storage/keyValueStore.web';
 import { LocalStorageManager } from '@/storage/local';

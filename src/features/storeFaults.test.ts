@@ -5,11 +5,11 @@
 import { setLogSink } from '@/bloc/log';
 import { Favorite, Root } from '@/data/root';
 import { Settings } from '@/data/settings';
-import { LinksBloc } from '@/features/links/linksBloc';
-import { AddOrUpdateLinksEvent, DeleteLinksEvent, LoadLinksEvent, type LinksEvent } from '@/features/links/linksEvents';
-import { LinksRepository } from '@/features/links/linksRepository';
-import { ErrorLinksState, InLinksState, type LinksState } from '@/features/links/linksStates';
-import type { StackItem } from '@/features/links/stackItem';
+import { LinksBloc } from '@/core/library/linksBloc';
+import { AddOrUpdateLinksEvent, DeleteLinksEvent, LoadLinksEvent, type LinksEvent } from '@/core/library/linksEvents';
+import { LinksRepository } from '@/core/library/linksRepository';
+import { ErrorLinksState, InLinksState, type LinksState } from '@/core/library/linksStates';
+import type { StackItem } from '@/core/library/stackItem';
 import { SettingsBloc } from '@/features/settings/settingsBloc';
 import { LoadSettingsEvent, UpdateSettingsEvent, type SettingsEvent } from '@/features/settings/settingsEvents';
 import { ErrorSettingsState, InSettingsState, type SettingsState } from '@/features/settings/settingsStates';

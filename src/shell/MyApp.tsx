@@ -9,14 +9,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SelectableModePage } from '@/features/settings/SelectableMode';
 import { TabsPage } from '@/features/tabs/TabsPage';
-import { LocaleProvider } from '@/i18n/appLocale';
+import { LocaleProvider } from '@/views/kit/appLocale';
 import { Ads } from '@/services/ads';
-import { GestureRoot } from '@/widgets/GestureRoot';
+import { GestureRoot } from '@/views/kit/GestureRoot';
 
 import { ErrorBoundary } from './ErrorBoundary';
 import { AddeditPage, ChannelGuidePage, GuidesPage, InfoPage } from './stackPages';
 import { useFocusRing } from './focusRing';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../views/routes';
 import { getThemeMode, navigationThemeFor, themeFor } from './themes';
 import { useThemeChoice } from './ThemeNotifier';
 

@@ -2,5 +2,5 @@
 // stackPages.web.tsx, loads them as lazy chunks when first opened.
 export { AddeditPage } from '@/features/addedit/AddeditPage';
 export { InfoPage } from '@/features/info/InfoPage';
-export { ChannelGuidePage } from '@/guide/ChannelGuidePage';
-export { GuidesPage } from '@/guide/GuidesPage';
+export { ChannelGuidePage } from '@/features/guide/ChannelGuidePage';
+export { GuidesPage } from '@/features/guide/GuidesPage';

@@ -3,11 +3,11 @@
 import type { ComponentProps, ComponentType } from 'react';
 
 import type { AddeditPage as Addedit } from '@/features/addedit/AddeditPage';
-import type { ChannelGuidePage as ChannelGuide } from '@/guide/ChannelGuidePage';
+import type { ChannelGuidePage as ChannelGuide } from '@/features/guide/ChannelGuidePage';
 
 import { lazyPage } from './lazyPage';
 
 export const AddeditPage: ComponentType<ComponentProps<typeof Addedit>> = lazyPage(() => import('@/features/addedit/AddeditPage').then((m) => m.AddeditPage));
 export const InfoPage: ComponentType<object> = lazyPage(() => import('@/features/info/InfoPage').then((m) => m.InfoPage));
-export const GuidesPage: ComponentType<object> = lazyPage(() => import('@/guide/GuidesPage').then((m) => m.GuidesPage));
-export const ChannelGuidePage: ComponentType<ComponentProps<typeof ChannelGuide>> = lazyPage(() => import('@/guide/ChannelGuidePage').then((m) => m.ChannelGuidePage));
+export const GuidesPage: ComponentType<object> = lazyPage(() => import('@/features/guide/GuidesPage').then((m) => m.GuidesPage));
+export const ChannelGuidePage: ComponentType<ComponentProps<typeof ChannelGuide>> = lazyPage(() => import('@/features/guide/ChannelGuidePage').then((m) => m.ChannelGuidePage));

@@ -3,7 +3,7 @@ import { MD3DarkTheme, MD3LightTheme, configureFonts, useTheme, type MD3Theme } 
 
 import { ThemeChoice } from '@/data/settings';
 
-import { brand, cssColor, myCustomColor } from './palette';
+import { brand, cssColor, myCustomColor } from '../views/kit/palette';
 
 /** Colours of the shell's own bars, which Paper's MD3 roles don't cover. */
 export interface ShellColors {

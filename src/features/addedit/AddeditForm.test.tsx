@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { LinksBloc } from '@/features/links/linksBloc';
-import { AddOrUpdateLinksEvent } from '@/features/links/linksEvents';
-import { LocaleProvider, loadTable } from '@/i18n/appLocale';
+import { LinksBloc } from '@/core/library/linksBloc';
+import { AddOrUpdateLinksEvent } from '@/core/library/linksEvents';
+import { LocaleProvider, loadTable } from '@/views/kit/appLocale';
 import type { LocaleBase } from '@/i18n/localeBase';
 import { RestServiceManager } from '@/services/restService';
 import { LocalStorageManager } from '@/storage/local';

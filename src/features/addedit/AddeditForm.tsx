@@ -6,16 +6,16 @@ import { ActivityIndicator, Button, HelperText, Snackbar, Text, TextInput } from
 import type { TextFieldBloc } from '@/bloc/formBloc';
 import { logFailure } from '@/bloc/log';
 import { Favorite } from '@/data/root';
-import { detailsFailureText } from '@/details/detailsFailure';
-import { storeDetailsOnceAdded } from '@/details/storeDetailsOnceAdded';
-import { GroupFoldersSwitch } from '@/details/GroupFoldersSwitch';
-import type { LinksBloc } from '@/features/links/linksBloc';
-import { AddOrUpdateLinksEvent } from '@/features/links/linksEvents';
-import { LinksRepository } from '@/features/links/linksRepository';
-import { useAppLocale } from '@/i18n/appLocale';
-import { libraryNotices } from '@/widgets/noticeStore';
-import { readable } from '@/widgets/readableWidth';
-import { ProgressView } from '@/widgets/StatusViews';
+import { detailsFailureText } from '@/core/details/detailsFailure';
+import { storeDetailsOnceAdded } from '@/core/library/storeDetailsOnceAdded';
+import { GroupFoldersSwitch } from '@/features/addedit/GroupFoldersSwitch';
+import type { LinksBloc } from '@/core/library/linksBloc';
+import { AddOrUpdateLinksEvent } from '@/core/library/linksEvents';
+import { LinksRepository } from '@/core/library/linksRepository';
+import { useAppLocale } from '@/views/kit/appLocale';
+import { libraryNotices } from '@/bloc/noticeStore';
+import { readable } from '@/views/kit/readableWidth';
+import { ProgressView } from '@/views/kit/StatusViews';
 
 import { AddeditFormBloc } from './addeditFormBloc';
 import { addedSkippedText, addLinkCauseText } from './addLinkCauseText';

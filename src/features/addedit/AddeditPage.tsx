@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppLocale } from '@/i18n/appLocale';
+import { useAppLocale } from '@/views/kit/appLocale';
 import type { LocaleBase } from '@/i18n/localeBase';
-import type { AddeditArguments, RootStackScreenProps } from '@/shell/routes';
-import { TitleBar } from '@/widgets/TitleBar';
+import type { AddeditArguments, RootStackScreenProps } from '@/views/routes';
+import { TitleBar } from '@/views/kit/TitleBar';
 
 import { AddeditBloc } from './addeditBloc';
 import { AddeditScreen } from './AddeditScreen';

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 
-import { useBloc } from '@/bloc/useBloc';
-import { LinksBloc } from '@/features/links/linksBloc';
-import { ErrorView, ProgressView } from '@/widgets/StatusViews';
+import { useBloc } from '@/views/kit/useBloc';
+import { LinksBloc } from '@/core/library/linksBloc';
+import { ErrorView, ProgressView } from '@/views/kit/StatusViews';
 
 import type { AddeditBloc } from './addeditBloc';
 import { LoadAddEvent } from './addeditEvents';

@@ -4,8 +4,8 @@ import { isoNow } from '@/data/ids';
 import { Favorite } from '@/data/root';
 import { appDb } from '@/db/appDb';
 import type { DataDb } from '@/db/dataDb';
-import { importedFolder, readM3uAt, readW3uAt, storeImport, type PlaylistReading } from '@/details/playlistImport';
-import { DETAILS_STORE_FAILED } from '@/details/detailsFailure';
+import { importedFolder, readM3uAt, readW3uAt, storeImport, type PlaylistReading } from '@/core/details/playlistImport';
+import { DETAILS_STORE_FAILED } from '@/core/details/detailsFailure';
 import { MediaResponseError, watchResponses, type ResponseSeen } from '@/services/http';
 
 import { causeOfError, causeOfResponse, countSkippedEntries, isHlsStream, type AddLinkCause } from './addLinkCause';

@@ -13,11 +13,11 @@ import { LocalStorageManager } from '@/storage/local';
 
 import { startFixtureServer, type FixtureServer } from '../../../test-support/fixtureServer';
 
-import { LinksBloc } from '@/features/links/linksBloc';
-import { AddOrUpdateLinksEvent } from '@/features/links/linksEvents';
-import { LinksRepository } from '@/features/links/linksRepository';
-import { InLinksState } from '@/features/links/linksStates';
-import { isBlockedScheme } from '@/widgets/urlSchemes';
+import { LinksBloc } from '@/core/library/linksBloc';
+import { AddOrUpdateLinksEvent } from '@/core/library/linksEvents';
+import { LinksRepository } from '@/core/library/linksRepository';
+import { InLinksState } from '@/core/library/linksStates';
+import { isBlockedScheme } from '@/core/playback/urlSchemes';
 
 import { submitted } from '../../../test-support/forms';
 import { WatchedStore } from '../../../test-support/stores';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { useAppLocale } from '@/i18n/appLocale';
-import { TitleBar } from '@/widgets/TitleBar';
+import { useAppLocale } from '@/views/kit/appLocale';
+import { TitleBar } from '@/views/kit/TitleBar';
 
 import { InfoBloc } from './infoBloc';
 import { InfoScreen } from './InfoScreen';

@@ -6,10 +6,10 @@ import { Image, Platform, ScrollView, Share, StyleSheet, View } from 'react-nati
 import { Button, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { log } from '@/bloc/log';
-import { useBloc } from '@/bloc/useBloc';
-import { useAppLocale } from '@/i18n/appLocale';
-import { brand } from '@/shell/palette';
-import { readable } from '@/widgets/readableWidth';
+import { useBloc } from '@/views/kit/useBloc';
+import { useAppLocale } from '@/views/kit/appLocale';
+import { brand } from '@/views/kit/palette';
+import { readable } from '@/views/kit/readableWidth';
 
 import type { InfoBloc } from './infoBloc';
 import { LoadInfoEvent } from './infoEvents';

@@ -5,7 +5,7 @@ import * as Clipboard from 'expo-clipboard';
 import { Platform, Share } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { LocaleProvider, loadTable } from '@/i18n/appLocale';
+import { LocaleProvider, loadTable } from '@/views/kit/appLocale';
 
 import { InfoBloc } from './infoBloc';
 import { LoadInfoEvent } from './infoEvents';

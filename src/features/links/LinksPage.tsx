@@ -3,19 +3,19 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
-import { startOrphanSweeper } from '@/details/orphanSweeper';
-import { GuideHost } from '@/guide/GuideHost';
-import { useAppLocale } from '@/i18n/appLocale';
-import { RefreshProgress } from '@/library/RefreshProgress';
-import { startStartupRefresh } from '@/library/refreshService';
-import { AfterFirstRows } from '@/shell/deferredWhileHidden';
-import { afterFirstRows } from '@/shell/firstRows';
-import { AddeditArguments, type RootStackParamList } from '@/shell/routes';
-import { NoticeBar } from '@/widgets/NoticeBar';
-import { libraryNotices } from '@/widgets/noticeStore';
-import { TitleBar } from '@/widgets/TitleBar';
+import { startOrphanSweeper } from '@/core/library/orphanSweeper';
+import { GuideHost } from '@/views/guide/GuideHost';
+import { useAppLocale } from '@/views/kit/appLocale';
+import { RefreshProgress } from '@/views/library/RefreshProgress';
+import { startStartupRefresh } from '@/core/library/refreshService';
+import { AfterFirstRows } from '@/views/kit/deferredWhileHidden';
+import { afterFirstRows } from '@/services/firstRows';
+import { AddeditArguments, type RootStackParamList } from '@/views/routes';
+import { NoticeBar } from '@/views/kit/NoticeBar';
+import { libraryNotices } from '@/bloc/noticeStore';
+import { TitleBar } from '@/views/kit/TitleBar';
 
-import { LinksBloc } from './linksBloc';
+import { LinksBloc } from '../../core/library/linksBloc';
 import { LinksScreen } from './LinksScreen';
 
 /**

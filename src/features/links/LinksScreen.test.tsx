@@ -4,13 +4,13 @@ import { PaperProvider } from 'react-native-paper';
 
 import { setLogSink } from '@/bloc/log';
 import { Favorite, Root } from '@/data/root';
-import { LocaleProvider, loadTable } from '@/i18n/appLocale';
+import { LocaleProvider, loadTable } from '@/views/kit/appLocale';
 import { LocalStorageManager } from '@/storage/local';
 import { MemoryStore } from '@/storage/memoryStore';
 
-import { LinksBloc } from './linksBloc';
-import { LoadLinksEvent } from './linksEvents';
-import { LinksRepository, ROOT_KEY } from './linksRepository';
+import { LinksBloc } from '../../core/library/linksBloc';
+import { LoadLinksEvent } from '../../core/library/linksEvents';
+import { LinksRepository, ROOT_KEY } from '../../core/library/linksRepository';
 import { LinksScreen } from './LinksScreen';
 
 const linksBloc = new LinksBloc();

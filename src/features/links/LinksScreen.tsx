@@ -2,17 +2,17 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useBloc } from '@/bloc/useBloc';
-import { markFirstRowsDrawn } from '@/shell/firstRows';
-import { ExplorableList } from '@/widgets/ExplorableList';
-import { readable } from '@/widgets/readableWidth';
-import { ErrorView, ProgressView } from '@/widgets/StatusViews';
+import { useBloc } from '@/views/kit/useBloc';
+import { markFirstRowsDrawn } from '@/services/firstRows';
+import { ExplorableList } from '@/views/library/ExplorableList';
+import { readable } from '@/views/kit/readableWidth';
+import { ErrorView, ProgressView } from '@/views/kit/StatusViews';
 
-import type { LinksBloc } from './linksBloc';
-import { LoadLinksEvent } from './linksEvents';
-import { LinksRepository } from './linksRepository';
-import { LibraryPreview } from './LibraryPreview';
-import { ErrorLinksState, InLinksState, PreviewLinksState, type LinksState } from './linksStates';
+import type { LinksBloc } from '../../core/library/linksBloc';
+import { LoadLinksEvent } from '../../core/library/linksEvents';
+import { LinksRepository } from '../../core/library/linksRepository';
+import { LibraryPreview } from '../../views/library/LibraryPreview';
+import { ErrorLinksState, InLinksState, PreviewLinksState, type LinksState } from '../../core/library/linksStates';
 
 // Each delivered state gets its own browser key, so every load, add or delete shows the
 // browser afresh at the top level with an empty filter.

@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { Favorite } from '@/data/root';
 import { Settings } from '@/data/settings';
 import { SettingsRepository } from '@/features/settings/settingsRepository';
-import { LocaleProvider, loadTable } from '@/i18n/appLocale';
+import { LocaleProvider, loadTable } from '@/views/kit/appLocale';
 import { LocalStorageManager } from '@/storage/local';
 import { MemoryStore } from '@/storage/memoryStore';
 

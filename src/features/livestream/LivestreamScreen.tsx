@@ -3,23 +3,23 @@ import { useState } from 'react';
 import { Linking, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Snackbar, useTheme } from 'react-native-paper';
 
-import { TitleBar } from '@/widgets/TitleBar';
+import { TitleBar } from '@/views/kit/TitleBar';
 
-import { useBloc, useBlocListener } from '@/bloc/useBloc';
+import { useBloc, useBlocListener } from '@/views/kit/useBloc';
 import { isoNow } from '@/data/ids';
 import { Favorite } from '@/data/root';
 import { PlayType } from '@/data/settings';
-import { LivestreamGuide } from '@/guide/LivestreamGuide';
-import { useAppLocale } from '@/i18n/appLocale';
+import { LivestreamGuide } from '@/views/guide/LivestreamGuide';
+import { useAppLocale } from '@/views/kit/appLocale';
 import type { LocaleBase } from '@/i18n/localeBase';
-import { LinkNotAvailableView, PlaybackPlaceholder } from '@/widgets/PlaybackPlaceholder';
-import { QuickInput } from '@/widgets/QuickInput';
-import { WithPlaybackSource } from '@/details/WithPlaybackSource';
-import { StreamPlayer } from '@/widgets/StreamPlayer';
-import { StreamWebPlayer } from '@/widgets/StreamWebPlayer';
-import { isBlockedScheme } from '@/widgets/urlSchemes';
-import { useEscapeKey } from '@/widgets/escapeKey';
-import { themedSheetOptions } from '@/widgets/sheetTheme';
+import { LinkNotAvailableView, PlaybackPlaceholder } from '@/views/playback/PlaybackPlaceholder';
+import { QuickInput } from '@/views/playback/QuickInput';
+import { WithPlaybackSource } from '@/views/details/WithPlaybackSource';
+import { StreamPlayer } from '@/views/playback/StreamPlayer';
+import { StreamWebPlayer } from '@/views/playback/StreamWebPlayer';
+import { isBlockedScheme } from '@/core/playback/urlSchemes';
+import { useEscapeKey } from '@/views/kit/escapeKey';
+import { themedSheetOptions } from '@/views/kit/sheetTheme';
 
 import type { LivestreamBloc } from './livestreamBloc';
 import { LoadLivestreamEvent } from './livestreamEvents';

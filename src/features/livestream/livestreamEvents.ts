@@ -2,10 +2,10 @@ import type { BlocEvent } from '@/bloc/bloc';
 import { errorText, log, logFailure } from '@/bloc/log';
 import type { Favorite } from '@/data/root';
 import { PlayType, type Settings } from '@/data/settings';
-import { splitPipeHeaders } from '@/details/playlistDetails';
+import { splitPipeHeaders } from '@/core/details/playlistDetails';
 import { SettingsRepository } from '@/features/settings/settingsRepository';
 
-import { rememberedPlayer } from './playerMarks';
+import { rememberedPlayer } from '../../core/playback/playerMarks';
 import {
   AskLivestreamlinkState,
   ErrorLivestreamState,

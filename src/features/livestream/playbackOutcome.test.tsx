@@ -8,29 +8,29 @@ import { PlayType, Settings } from '@/data/settings';
 import { setAppDb } from '@/db/appDb';
 import type { DataDb } from '@/db/dataDb';
 import { SettingsRepository } from '@/features/settings/settingsRepository';
-import { LocaleProvider, loadTable } from '@/i18n/appLocale';
+import { LocaleProvider, loadTable } from '@/views/kit/appLocale';
 import { LocalStorageManager } from '@/storage/local';
 import { MemoryStore } from '@/storage/memoryStore';
-import type { FailureCause } from '@/widgets/playbackFailure';
+import type { FailureCause } from '@/core/playback/playbackFailure';
 
 import { LivestreamBloc } from './livestreamBloc';
 import { LoadLivestreamEvent } from './livestreamEvents';
 import { LivestreamPage } from './LivestreamPage';
 import { AskLivestreamlinkState, InLivestreamlinkState, InLivestreampageState, InLivestreamState } from './livestreamStates';
-import { rememberedPlayer } from './playerMarks';
+import { rememberedPlayer } from '../../core/playback/playerMarks';
 import { memoryDataDb } from '../../../test-support/dataDb';
 import { capturedLog } from '../../../test-support/log';
 
 // Stand-in players: the test plays their part through the callbacks they were given.
 type Callbacks = { onFailure?: (f: { cause: FailureCause; detail: string }) => void; onPlaying?: () => void };
 const mockShown: { media?: Callbacks; web?: Callbacks } = {};
-jest.mock('@/widgets/StreamPlayer', () => ({
+jest.mock('@/views/playback/StreamPlayer', () => ({
   StreamPlayer: (props: Callbacks) => {
     mockShown.media = props;
     return null;
   },
 }));
-jest.mock('@/widgets/StreamWebPlayer', () => ({
+jest.mock('@/views/playback/StreamWebPlayer', () => ({
   StreamWebPlayer: (props: Callbacks) => {
     mockShown.web = props;
     return null;

@@ -2,14 +2,14 @@ import { useLayoutEffect, useRef, useState } from 'react';
 
 import { log } from '@/bloc/log';
 import { PlayType } from '@/data/settings';
-import type { PlaybackSource } from '@/details/playbackHeaders';
+import type { PlaybackSource } from '@/core/details/playbackHeaders';
 import type { LocaleBase } from '@/i18n/localeBase';
-import type { PlaybackFailure, FailureCause } from '@/widgets/playbackFailure';
-import { PlaybackFailureView } from '@/widgets/PlaybackFailureView';
+import type { PlaybackFailure, FailureCause } from '@/core/playback/playbackFailure';
+import { PlaybackFailureView } from '@/views/playback/PlaybackFailureView';
 
 import type { LivestreamBloc } from './livestreamBloc';
 import { LoadLivestreamEvent, recommendedPlayType } from './livestreamEvents';
-import { rememberPlayer, type WorkedPlayer } from './playerMarks';
+import { rememberPlayer, type WorkedPlayer } from '../../core/playback/playerMarks';
 import { InLivestreampageState, InLivestreamState, type LivestreamState } from './livestreamStates';
 
 export interface PlayerOutcome {

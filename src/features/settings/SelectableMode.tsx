@@ -4,9 +4,9 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 
-import type { RootStackParamList } from '@/shell/routes';
-import { TitleBar } from '@/widgets/TitleBar';
-import { readable } from '@/widgets/readableWidth';
+import type { RootStackParamList } from '@/views/routes';
+import { TitleBar } from '@/views/kit/TitleBar';
+import { readable } from '@/views/kit/readableWidth';
 
 import { pickerRequest, settlePicker, type PickerRequest, type SelectableOption } from './pickerResults';
 

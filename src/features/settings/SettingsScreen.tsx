@@ -5,15 +5,15 @@ import { ScrollView } from 'react-native';
 import { List, Switch } from 'react-native-paper';
 
 import { log } from '@/bloc/log';
-import { useBloc } from '@/bloc/useBloc';
+import { useBloc } from '@/views/kit/useBloc';
 import { AdsBlockMode, PlayType, ThemeChoice, type Settings } from '@/data/settings';
-import { useAppLocale } from '@/i18n/appLocale';
+import { useAppLocale } from '@/views/kit/appLocale';
 import type { Localesettings } from '@/i18n/localeBase';
-import { LibrarySection, RefreshOnStartTile } from '@/library/LibrarySettings';
-import type { RootStackParamList } from '@/shell/routes';
+import { LibrarySection, RefreshOnStartTile } from '@/features/settings/LibrarySettings';
+import type { RootStackParamList } from '@/views/routes';
 import { useThemeNotifierRef } from '@/shell/ThemeNotifier';
-import { ErrorView, ProgressView } from '@/widgets/StatusViews';
-import { readable } from '@/widgets/readableWidth';
+import { ErrorView, ProgressView } from '@/views/kit/StatusViews';
+import { readable } from '@/views/kit/readableWidth';
 
 import { requestPick, type SelectableOption } from './pickerResults';
 import type { SettingsBloc } from './settingsBloc';

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { LocaleProvider, loadTable } from '@/i18n/appLocale';
+import { LocaleProvider, loadTable } from '@/views/kit/appLocale';
 import type { LocaleBase } from '@/i18n/localeBase';
 import { lightTheme } from '@/shell/themes';
 

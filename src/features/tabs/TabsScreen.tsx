@@ -3,13 +3,13 @@ import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '
 import { TabActions } from '@react-navigation/native';
 import { useCallback, useEffect, useState, type ComponentProps } from 'react';
 
-import { useBloc } from '@/bloc/useBloc';
+import { useBloc } from '@/views/kit/useBloc';
 import { LinksPage } from '@/features/links/LinksPage';
-import { useAppLocale } from '@/i18n/appLocale';
-import { deferredWhileHidden } from '@/shell/deferredWhileHidden';
+import { useAppLocale } from '@/views/kit/appLocale';
+import { deferredWhileHidden } from '@/views/kit/deferredWhileHidden';
 import { useShellColors } from '@/shell/themes';
-import { ErrorView, ProgressView } from '@/widgets/StatusViews';
-import { TabPageFrame } from '@/widgets/TabPageFrame';
+import { ErrorView, ProgressView } from '@/views/kit/StatusViews';
+import { TabPageFrame } from '@/shell/TabPageFrame';
 
 import { LivestreamPage, SettingsPage } from './tabPages';
 import type { TabsBloc } from './tabsBloc';

@@ -1,0 +1,168 @@
+import { setLogSink } from '@/bloc/log';
+import { Favorite, Root } from '@/data/root';
+import { Settings } from '@/data/settings';
+import type { DataDb } from '@/db/dataDb';
+import type { Row } from '@/db/schema';
+import { LocalStorageManager } from '@/storage/local';
+import { MemoryStore } from '@/storage/memoryStore';
+
+import { faultyDataDb, memoryDataDb, type Fault } from '../../../test-support/dataDb';
+import { FailingStore } from '../../../test-support/stores';
+
+import { BACKUP_TABLES, BackupError, countsOf, readBackup, restoreBackup, writeBackup, type BackupFault } from './backup';
+
+const link = (id: string, name: string) => new Favorite(id, name, `http://tv.test/${id}.m3u8`, []);
+
+/** A library with something in every stored text and every backed-up table. */
+async function fill(store: MemoryStore, db: DataDb, tag: string): Promise<void> {
+  await LocalStorageManager.init(store);
+  const root = new Root([
+    new Favorite(`${tag}-f`, `Lista ${tag} "ñ"`, 'http://lists.test/a.m3u', [link(`${tag}-1`, 'Uno\r'), link(`${tag}-2`, 'Dos ☃')]),
+    link(`${tag}-3`, 'Suelto'),
+  ]);
+  await LocalStorageManager.saveValue('rootNew', root);
+  await LocalStorageManager.saveValue('settings', new Settings(1, false, false, 3, 2, 1));
+  await LocalStorageManager.saveValue('prefs', JSON.stringify({ grouped: true, [`refresh-${tag}`]: 1 }));
+  await db.put('details', [{ id: `${tag}-1`, tvgId: 'Uno.es', logo: 'http://img.test/1.png' }]);
+  await db.put('folders', [{ id: `${tag}-f`, guideUrls: '["http://epg.test/a.xml"]', readAt: 1000, grouped: 0, format: 'm3u' }]);
+  await db.put('marks', [
+    { id: `${tag}-2`, kind: 'favourite', at: 5 },
+    { id: `${tag}-1`, kind: 'recent', at: 7 },
+  ]);
+  await db.put('tombstones', [{ folder: `${tag}-f`, url: 'http://tv.test/gone.m3u8', at: 3 }]);
+  await db.put('guides', [{ url: `http://epg.test/${tag}.xml`, addedAt: 1, readAt: 2, kept: 10, channels: 3 }]);
+}
+
+async function snapshot(store: MemoryStore, db: DataDb): Promise<{ texts: Record<string, string>; rows: Record<string, Row[]> }> {
+  const rows: Record<string, Row[]> = {};
+  for (const table of BACKUP_TABLES) rows[table] = await db.select(table);
+  return { texts: Object.fromEntries(store.data), rows };
+}
+
+let quiet: ReturnType<typeof setLogSink>;
+beforeAll(() => (quiet = setLogSink(() => {})));
+afterAll(() => setLogSink(quiet));
+
+describe('backup and restore', () => {
+  it('restores into a fresh profile exactly: stored texts byte for byte, and every row', async () => {
+    const store = new MemoryStore();
+    const db = await memoryDataDb();
+    await fill(store, db, 'a');
+    const before = await snapshot(store, db);
+    const text = await writeBackup(db);
+
+    const fresh = new MemoryStore();
+    const freshDb = await memoryDataDb();
+    await LocalStorageManager.init(fresh);
+    const backup = readBackup(text);
+    expect(countsOf(backup)).toEqual({ folders: 1, channels: 3, favourites: 1, recent: 1, tombstones: 1, guides: 1 });
+    await restoreBackup(freshDb, backup);
+    expect(await snapshot(fresh, freshDb)).toEqual(before);
+  });
+
+  it('replaces another library completely, and an empty backup empties it', async () => {
+    const source = new MemoryStore();
+    const sourceDb = await memoryDataDb();
+    await fill(source, sourceDb, 'a');
+    const expected = await snapshot(source, sourceDb);
+    const text = await writeBackup(sourceDb);
+
+    const store = new MemoryStore();
+    const db = await memoryDataDb();
+    await fill(store, db, 'b');
+    await db.put('programmes', [{ guide: 'http://epg.test/b.xml', channel: 'x', start: 1, title: 'News' }]);
+    await restoreBackup(db, readBackup(text));
+    expect(await snapshot(store, db)).toEqual(expected);
+    expect(await db.count('programmes')).toBe(0);
+
+    await LocalStorageManager.init(new MemoryStore());
+    const empty = await writeBackup(await memoryDataDb());
+    await LocalStorageManager.init(store);
+    await restoreBackup(db, readBackup(empty));
+    expect(await snapshot(store, db)).toEqual({ texts: {}, rows: Object.fromEntries(BACKUP_TABLES.map((t) => [t, []])) });
+  });
+
+  describe('refuses a file that is not a readable backup', () => {
+    let good: string;
+    beforeAll(async () => {
+      const store = new MemoryStore();
+      const db = await memoryDataDb();
+      await fill(store, db, 'a');
+      good = await writeBackup(db);
+    });
+    const edit = (change: (doc: Record<string, unknown>) => void) => () => {
+      const doc = JSON.parse(good);
+      change(doc);
+      return JSON.stringify(doc);
+    };
+    const cases: [string, () => string, BackupFault][] = [
+      ['a text that is not JSON', () => 'hello', 'notJson'],
+      ['an M3U playlist', () => '#EXTM3U\n#EXTINF:-1,a\nhttp://a\n', 'notJson'],
+      ['a file cut off', () => good.slice(0, Math.floor(good.length * 0.7)), 'cutOff'],
+      ['a file cut off after its first bytes', () => good.slice(0, 40), 'cutOff'],
+      ['another JSON document', () => '{"name":"x","groups":[]}', 'otherFormat'],
+      ['a JSON list', () => '[1,2]', 'otherFormat'],
+      ['a newer version', edit((d) => (d.version = 2)), 'newerVersion'],
+      ['a newer database schema', edit((d) => (d.schema = 99)), 'newerVersion'],
+      ['a tree with a node without "favorite"', edit((d) => delete ((d.tree as Root).favorite[1] as unknown as Record<string, unknown>).favorite), 'badTree'],
+      ['a tree whose name is a number', edit((d) => (((d.tree as Root).favorite[0] as unknown as Record<string, unknown>).name = 3)), 'badTree'],
+      ['a tree that is a list', edit((d) => (d.tree = [])), 'badTree'],
+      ['settings without a key', edit((d) => (d.settings = '{"settingsVersionCode":1}')), 'badSettings'],
+      ['prefs that are a number', edit((d) => (d.prefs = 4)), 'badPrefs'],
+      ['a row with an unknown column', edit((d) => ((d.tables as Record<string, Row[]>).marks[0].evil = 'x')), 'badRows'],
+      ['a row without its key', edit((d) => delete (d.tables as Record<string, Row[]>).tombstones[0].url), 'badRows'],
+      ['a row holding an object', edit((d) => (((d.tables as Record<string, unknown[]>).details[0] as Record<string, unknown>).logo = {})), 'badRows'],
+      ['a key twice', edit((d) => (d.tables as Record<string, Row[]>).marks.push((d.tables as Record<string, Row[]>).marks[0])), 'badRows'],
+    ];
+    it.each(cases)('%s', (_, text, fault) => {
+      let thrown: unknown;
+      try {
+        readBackup(text());
+      } catch (error) {
+        thrown = error;
+      }
+      expect(thrown).toBeInstanceOf(BackupError);
+      expect((thrown as BackupError).fault).toBe(fault);
+    });
+  });
+
+  describe('a write that fails mid-restore leaves the old library', () => {
+    const faults: [string, Fault | null, string | null][] = [
+      ['the rows are being added', { table: 'marks', op: 'put', afterRows: 1 }, null],
+      ['"prefs" is being written', null, 'prefs'],
+      ['"settings" is being written', null, 'settings'],
+      ['"rootNew" is being written', null, 'rootNew'],
+    ];
+    it.each(faults)('when %s', async (_, dbFault, failKey) => {
+      const source = new MemoryStore();
+      const sourceDb = await memoryDataDb();
+      await fill(source, sourceDb, 'a');
+      const backup = readBackup(await writeBackup(sourceDb));
+
+      const store = new FailingStore();
+      const plainDb = await memoryDataDb();
+      await fill(store, plainDb, 'b');
+      const before = await snapshot(store, plainDb);
+      if (failKey) store.failKeys.add(failKey);
+      const db = dbFault ? faultyDataDb(plainDb, dbFault) : plainDb;
+      await expect(restoreBackup(db, backup)).rejects.toThrow(/disk full/);
+      // What the next start finds:
+      expect(await snapshot(store, plainDb)).toEqual(before);
+    });
+
+    it('when the last clean-up fails, the new library is complete and the rest is only orphans', async () => {
+      const source = new MemoryStore();
+      const sourceDb = await memoryDataDb();
+      await fill(source, sourceDb, 'a');
+      const expected = await snapshot(source, sourceDb);
+      const backup = readBackup(await writeBackup(sourceDb));
+      const store = new MemoryStore();
+      const plainDb = await memoryDataDb();
+      await fill(store, plainDb, 'b');
+      await restoreBackup(faultyDataDb(plainDb, { op: 'deleteKeys' }), backup);
+      const after = await snapshot(store, plainDb);
+      expect(after.texts).toEqual(expected.texts);
+      for (const table of BACKUP_TABLES) expect(after.rows[table]).toEqual(expect.arrayContaining(expected.rows[table]));
+    });
+  });
+});

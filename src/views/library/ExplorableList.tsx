@@ -1,0 +1,183 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Icon, useTheme } from 'react-native-paper';
+
+import type { Favorite } from '@/data/root';
+import { takePreviewTap } from '@/views/library/LibraryPreview';
+import type { LinksBloc } from '@/core/library/linksBloc';
+import { stackToEntry } from '@/core/library/stackItem';
+import { LivestreamBloc } from '@/features/livestream/livestreamBloc';
+import { LoadLivestreamEvent } from '@/features/livestream/livestreamEvents';
+import { TabsBloc } from '@/features/tabs/tabsBloc';
+import { ChangeTabsEvent, TAB_LIVESTREAM } from '@/features/tabs/tabsEvents';
+import { useEntryDetails } from '@/views/details/useEntryDetails';
+import { useGuideSubtitles } from '@/views/guide/useGuideSubtitles';
+import { useAppLocale } from '@/views/kit/appLocale';
+import { useLibraryRows } from '@/views/library/useLibraryRows';
+
+import { FilterableList, RowIcon } from '../kit/FilterableList';
+import { filterLinks, holderPath } from '../../core/library/filterLinks';
+import { folderPath, rootWalk, walkTo, type Walk } from '../../core/library/folderWalk';
+import { RowSubtitle, unnamedLabel } from '../kit/RowSubtitle';
+import { useSystemBack } from '../kit/systemBack';
+import { WelcomeView } from './WelcomeView';
+
+/**
+ * Above this many entries in the shown folder, the per-entry "items: " lines
+ * of a filter run are folded into one line, so that a keystroke in a folder
+ * of many thousand links doesn't write as many console lines.
+ */
+export const ITEMS_LOG_LIMIT = 100;
+
+/**
+ * Walks the link tree one folder at a time: a back bar while inside a
+ * folder, a filter over every depth below the shown folder, play on tapping
+ * a link, open on tapping a folder, and delete through the links controller.
+ */
+export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksBloc: LinksBloc }) {
+  const locale = useAppLocale();
+  const theme = useTheme();
+  const [walk, setWalk] = useState<Walk>(() => rootWalk(items));
+  const [tabsBloc] = useState(() => new TabsBloc());
+  const [livestreamBloc] = useState(() => new LivestreamBloc());
+
+  const goBack = () => {
+    console.log('go back');
+    setWalk(({ stack }) => {
+      const top = stack[stack.length - 1];
+      const rest = stack.slice(0, -1);
+      return { stack: rest, currentFavorite: top.parentItems, atRoot: rest.length <= 1 };
+    });
+  };
+
+  const { stack, currentFavorite, atRoot } = walk;
+  const library = useLibraryRows({ items, stack, currentFavorite, atRoot, linksBloc });
+  const shown = library.shown;
+  const entryDetails = useEntryDetails(shown, library.sheetActions);
+  const path = useMemo(() => folderPath(walk), [walk]);
+  const systemBack = useSystemBack({
+    atRoot,
+    path,
+    goBack,
+    showPath: (ids) => {
+      const next = walkTo(items, ids);
+      setWalk(next);
+      return folderPath(next);
+    },
+  });
+  const { opened } = systemBack;
+
+  const { onPlayed, onDelete: deleteEntry } = library;
+  const onTap = useCallback(
+    (entry: Favorite) => {
+      console.log(`on tap ${entry}`);
+      if (entry.favorite.length > 0) {
+        setWalk(({ stack, currentFavorite }) => ({
+          stack: [...stack, { folder: entry, parentItems: currentFavorite }],
+          currentFavorite: entry.favorite,
+          atRoot: false,
+        }));
+        opened([...path, entry.id]);
+        return;
+      }
+      console.log('play');
+      tabsBloc.add(new ChangeTabsEvent(TAB_LIVESTREAM));
+      livestreamBloc.add(new LoadLivestreamEvent(entry));
+      onPlayed(entry);
+    },
+    [tabsBloc, livestreamBloc, opened, path, onPlayed],
+  );
+
+  // A tap on the rows drawn before the library had loaded is carried out now.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      const id = takePreviewTap();
+      const entry = id === undefined ? undefined : items.find((e) => e.id === id);
+      if (entry) onTap(entry);
+    }, 0);
+    return () => clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onDelete = useCallback(
+    (entry: Favorite) => {
+      console.log(`on delete ${entry}`);
+      deleteEntry(entry, stackToEntry(stack, currentFavorite, entry));
+    },
+    [deleteEntry, stack, currentFavorite],
+  );
+
+  // The list whose filter result is shown, so that a result from below it names its folders.
+  const filteredFrom = useRef<readonly Favorite[] | null>(null);
+
+  const filter = useCallback(
+    (text: string) => {
+      filteredFrom.current = null;
+      if (text.length === 0) return [];
+      const perEntry = currentFavorite.length <= ITEMS_LOG_LIMIT;
+      const result = filterLinks(currentFavorite, text, perEntry ? (_, count) => console.log(`items: ${count}`) : undefined);
+      if (!perEntry) console.log(`items: ${result.length} from ${currentFavorite.length} entries`);
+      console.log(`filtered list: ${result.length}`);
+      if (result.length > 0) filteredFrom.current = currentFavorite;
+      return result;
+    },
+    [currentFavorite],
+  );
+
+  const trailingBuilder = useCallback(
+    (entry: Favorite) => (entry.favorite.length > 0 ? <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} /> : null),
+    [theme],
+  );
+
+  const { leadingBuilder: logoOf } = entryDetails;
+  const leadingBuilder = useCallback((entry: Favorite) => logoOf(entry) ?? <RowIcon folder={entry.favorite.length > 0} />, [logoOf]);
+
+  const guideSubtitle = useGuideSubtitles(currentFavorite);
+  const subtitleBuilder = useCallback(
+    (entry: Favorite) => {
+      const from = filteredFrom.current;
+      const holders = from ? holderPath(from, entry) : undefined;
+      const unnamed = entry.name === '' && entry.favorite.length === 0;
+      // A plain row shows what is on now and next when a guide has its channel.
+      if (holders === undefined && !unnamed) return guideSubtitle(entry);
+      return <RowSubtitle url={entry.url} label={unnamed ? unnamedLabel(entry.url) : undefined} path={holders?.map((f) => f.name).join(' › ')} />;
+    },
+    [guideSubtitle],
+  );
+
+  const folderName = useMemo(() => stack[stack.length - 1]?.folder?.name ?? '', [stack]);
+
+  return (
+    <View style={styles.fill}>
+      {atRoot ? null : (
+        <View style={[styles.backBar, { borderBottomColor: theme.colors.outlineVariant }]}>
+          <Button mode="text" icon="chevron-left" onPress={systemBack.back} compact contentStyle={styles.backContent} testID="back-bar">
+            {folderName}
+          </Button>
+        </View>
+      )}
+      <FilterableList
+        items={shown}
+        filterHint={locale.links.filterBy}
+        onTap={onTap}
+        onDelete={onDelete}
+        trailingBuilder={trailingBuilder}
+        filter={filter}
+        keyOf={(entry) => entry.id}
+        leadingBuilder={leadingBuilder}
+        subtitleBuilder={subtitleBuilder}
+        empty={atRoot ? <WelcomeView /> : undefined}
+        onLongPress={entryDetails.onLongPress}
+        extraActions={library.extraActions}
+        deleteDescription={library.deleteDescription}
+      />
+      {entryDetails.sheet}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  backBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, borderBottomWidth: StyleSheet.hairlineWidth },
+  backContent: { justifyContent: 'flex-start' },
+});
