@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { MyApp } from '@/shell/MyApp';
-import { ThemeNotifier, ThemeNotifierProvider } from '@/shell/ThemeNotifier';
+import { ThemeNotifier, ThemeNotifierProvider } from '@/views/kit/ThemeNotifier';
 import { openStoreAndReadSettings } from '@/startup';
 
 let started: Promise<ThemeNotifier> | undefined;

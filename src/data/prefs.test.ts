@@ -3,7 +3,7 @@ import { MemoryStore } from '@/storage/memoryStore';
 
 import { FailingStore } from '../../test-support/stores';
 
-import { booleanPref, ONE_FOLDER_PER_GROUP, PREFS_KEY, readPref, writePref } from '../storage/prefs';
+import { booleanPref, ONE_FOLDER_PER_GROUP, PREFS_KEY, readPref, writePref } from '@/storage/prefs';
 
 describe('prefs', () => {
   let store: MemoryStore;

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import en from '../../locales/EN_US.json';
 import es from '../../locales/ES_ES.json';
 
-import { getAppLocale, LocaleProvider, useAppLocale } from '../views/kit/appLocale';
+import { getAppLocale, LocaleProvider, useAppLocale } from '@/views/kit/appLocale';
 import { LocaleBase, SECTION_NAMES, SEED_SECTION_NAMES } from './localeBase';
 import { LocDelegate } from './locDelegate';
 

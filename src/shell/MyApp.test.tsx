@@ -5,7 +5,7 @@ import { useTheme } from 'react-native-paper';
 import { Ads } from '@/services/ads';
 
 import { MyApp } from './MyApp';
-import { ThemeNotifier, ThemeNotifierProvider } from './ThemeNotifier';
+import { ThemeNotifier, ThemeNotifierProvider } from '@/views/kit/ThemeNotifier';
 
 // The home page stand-in names the theme in force, or fails when told to.
 let mockHomeFails = false;

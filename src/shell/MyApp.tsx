@@ -16,9 +16,9 @@ import { GestureRoot } from '@/views/kit/GestureRoot';
 import { ErrorBoundary } from './ErrorBoundary';
 import { AddeditPage, ChannelGuidePage, GuidesPage, InfoPage } from './stackPages';
 import { useFocusRing } from './focusRing';
-import type { RootStackParamList } from '../views/routes';
+import type { RootStackParamList } from '@/views/routes';
 import { getThemeMode, navigationThemeFor, themeFor } from './themes';
-import { useThemeChoice } from './ThemeNotifier';
+import { useThemeChoice } from '@/views/kit/ThemeNotifier';
 
 export const APP_TITLE = 'Tellivo';
 

@@ -5,7 +5,7 @@ import type { ComponentProps, ComponentType } from 'react';
 import type { AddeditPage as Addedit } from '@/features/addedit/AddeditPage';
 import type { ChannelGuidePage as ChannelGuide } from '@/features/guide/ChannelGuidePage';
 
-import { lazyPage } from './lazyPage';
+import { lazyPage } from '@/views/kit/lazyPage';
 
 export const AddeditPage: ComponentType<ComponentProps<typeof Addedit>> = lazyPage(() => import('@/features/addedit/AddeditPage').then((m) => m.AddeditPage));
 export const InfoPage: ComponentType<object> = lazyPage(() => import('@/features/info/InfoPage').then((m) => m.InfoPage));

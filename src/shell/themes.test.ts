@@ -1,4 +1,4 @@
-import { brand } from '../views/kit/palette';
+import { brand } from '@/views/kit/palette';
 import { darkTheme, getThemeMode, lightTheme, navigationThemeFor, themeFor } from './themes';
 
 /** WCAG contrast ratio of two #rrggbb colours. */

@@ -3,46 +3,18 @@ import { MD3DarkTheme, MD3LightTheme, configureFonts, useTheme, type MD3Theme } 
 
 import { ThemeChoice } from '@/data/settings';
 
-import { brand, cssColor, myCustomColor } from '../views/kit/palette';
+import { brand, cssColor, myCustomColor, tint } from '@/views/kit/palette';
+import { DARK_SURFACE, darkShellColors, lightShellColors, type ShellColors } from '@/views/kit/shellColors';
 
-/** Colours of the shell's own bars, which Paper's MD3 roles don't cover. */
-export interface ShellColors {
-  /** Title bar background and whether its content is drawn light. */
-  appBar: string;
-  appBarDark: boolean;
-  /** Bottom tab bar background and its item colours. */
-  tabBar: string;
-  tabBarActive: string;
-  tabBarInactive: string;
-}
+export { useShellColors, type ShellColors } from '@/views/kit/shellColors';
 
 export type AppTheme = MD3Theme & { shell: ShellColors };
 
 /** The theme below the PaperProvider, with the shell's bar colours. */
 export const useAppTheme = () => useTheme<AppTheme>();
 
-/** The bar colours of the theme in force; a plain Paper theme (a test's) gets the light ones. */
-export function useShellColors(): ShellColors {
-  const theme = useTheme<Partial<AppTheme>>();
-  return theme.shell ?? (theme.dark ? darkTheme.shell : lightTheme.shell);
-}
-
 const WHITE = '#ffffff';
 const BLACK = '#000000';
-/** Items of the bar that are not selected: white at 60 % opacity. */
-const TAB_INACTIVE = 'rgba(255, 255, 255, 0.6)';
-
-function rgb(css: string): [number, number, number] {
-  const hex = css.replace('#', '');
-  return [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number];
-}
-
-/** `over` laid on `base` at `alpha`, as an opaque colour (Paper's elevation tints are opaque too). */
-function tint(base: string, over: string, alpha: number): string {
-  const [a, b] = [rgb(base), rgb(over)];
-  const [r, g, bl] = a.map((v, i) => Math.round(v * (1 - alpha) + b[i] * alpha));
-  return `rgb(${r}, ${g}, ${bl})`;
-}
 
 /** Paper's elevation levels, tinted with the brand colour instead of its default purple. */
 function elevation(surface: string): MD3Theme['colors']['elevation'] {
@@ -60,7 +32,6 @@ function elevation(surface: string): MD3Theme['colors']['elevation'] {
 const fonts = configureFonts({ config: { labelLarge: { fontSize: 16, lineHeight: 22 } } });
 
 const lightSurface = WHITE;
-const darkSurface = '#201a19';
 
 /**
  * The light theme: brand title bar, tab bar and floating button with white
@@ -92,13 +63,7 @@ export const lightTheme: AppTheme = {
     inversePrimary: brand.shade(200),
     elevation: elevation(lightSurface),
   },
-  shell: {
-    appBar: brand.primary,
-    appBarDark: true,
-    tabBar: brand.primary,
-    tabBarActive: WHITE,
-    tabBarInactive: TAB_INACTIVE,
-  },
+  shell: lightShellColors,
 };
 
 /**
@@ -119,7 +84,7 @@ export const darkTheme: AppTheme = {
     onSecondary: brand.shade(900),
     secondaryContainer: brand.shade(800),
     onSecondaryContainer: brand.shade(50),
-    surface: darkSurface,
+    surface: DARK_SURFACE,
     onSurface: '#ede0de',
     surfaceVariant: '#534341',
     onSurfaceVariant: '#d8c2bf',
@@ -128,15 +93,9 @@ export const darkTheme: AppTheme = {
     background: brand.shade(900),
     onBackground: WHITE,
     inversePrimary: brand.shade(700),
-    elevation: elevation(darkSurface),
+    elevation: elevation(DARK_SURFACE),
   },
-  shell: {
-    appBar: tint(darkSurface, brand.primary, 0.08),
-    appBarDark: true,
-    tabBar: tint(darkSurface, brand.primary, 0.08),
-    tabBarActive: brand.shade(300),
-    tabBarInactive: TAB_INACTIVE,
-  },
+  shell: darkShellColors,
 };
 
 /** The navigation container's theme for a Paper theme: same page, card and text colours. */

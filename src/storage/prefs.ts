@@ -7,7 +7,7 @@
 import { log } from '@/bloc/log';
 import { LocalStorageManager } from '@/storage/local';
 
-import { isJsonMap, type JsonMap } from '../data/json';
+import { isJsonMap, type JsonMap } from '@/data/json';
 
 export const PREFS_KEY = 'prefs';
 

@@ -26,7 +26,7 @@ import { loadedForm } from '../../../test-support/forms';
 
 import { DETAILS_STORE_FAILED } from './detailsFailure';
 import { readM3uDetails, readW3uDetails } from './playlistDetails';
-import { storeDetailsOnceAdded } from '../library/storeDetailsOnceAdded';
+import { storeDetailsOnceAdded } from '@/core/library/storeDetailsOnceAdded';
 import { channelNodes } from './playlistImport';
 
 let server: FixtureServer;

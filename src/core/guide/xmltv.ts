@@ -5,34 +5,10 @@
 import { type ByteSource, guideText, plainBytes } from './xmltvBytes';
 import { XmltvParser } from './xmltvParser';
 import { parseXmltvTimeRange } from './xmltvTime';
+import type { GuideChannel, Programme, XmltvCounts } from './xmltvTypes';
 
 export { XmltvError, type XmltvErrorCode } from './xmltvError';
-
-export interface GuideChannel {
-  id: string;
-  names: string[];
-  icon?: string;
-}
-
-export interface Programme {
-  channel: string;
-  start: number;
-  stop?: number;
-  title: string;
-  subTitle?: string;
-  desc?: string;
-  categories: string[];
-  icon?: string;
-}
-
-export interface XmltvCounts {
-  /** <channel> elements with an id, each handed to onChannel. */
-  channels: number;
-  /** <programme> elements read, kept or not. */
-  programmes: number;
-  /** Programmes handed to onProgramme. */
-  kept: number;
-}
+export type { GuideChannel, Programme, XmltvCounts } from './xmltvTypes';
 
 /** Work between two yields to the host; well under a frame's worth of long task. */
 const SLICE_MS = 20;

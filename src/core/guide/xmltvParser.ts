@@ -12,7 +12,7 @@
  * once the rest has arrived; no callback or count fires until an element is
  * complete.
  */
-import type { GuideChannel, Programme, XmltvCounts } from './xmltv';
+import type { GuideChannel, Programme, XmltvCounts } from './xmltvTypes';
 import { XmltvError } from './xmltvError';
 import { dayStart, parseXmltvTimeRange } from './xmltvTime';
 

@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { Favorite } from '@/data/root';
 
 import { filterLinks, holderPath } from './filterLinks';
-import { unnamedLabel } from '../../views/kit/RowSubtitle';
+import { unnamedLabel } from '@/views/kit/RowSubtitle';
 
 let n = 0;
 const link = (name: string) => new Favorite(`id-${++n}`, name, `http://tv.test/${n}`, []);

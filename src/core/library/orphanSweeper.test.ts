@@ -9,7 +9,7 @@ import { MemoryStore } from '@/storage/memoryStore';
 import { memoryDataDb } from '../../../test-support/dataDb';
 
 import { startOrphanSweeper } from './orphanSweeper';
-import { notePendingImport } from '../details/pendingImports';
+import { notePendingImport } from '@/core/details/pendingImports';
 
 const IDLE = 20;
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));

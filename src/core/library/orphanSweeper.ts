@@ -5,7 +5,7 @@ import { liveIdsOf, sweepOrphans } from '@/db/sweep';
 import type { LinksBloc } from '@/core/library/linksBloc';
 import { InLinksState, type LinksState } from '@/core/library/linksStates';
 
-import { hasPendingImports, settlePendingImports } from '../details/pendingImports';
+import { hasPendingImports, settlePendingImports } from '@/core/details/pendingImports';
 
 /** How long the library must stay still before rows of deleted nodes are swept. */
 export const SWEEP_IDLE_MS = 3000;

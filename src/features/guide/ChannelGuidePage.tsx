@@ -6,10 +6,10 @@ import { useAppLocale } from '@/views/kit/appLocale';
 import type { RootStackScreenProps } from '@/views/routes';
 import { TitleBar } from '@/views/kit/TitleBar';
 
-import { dayStart, dayTitle, fill, timeRange } from '../../core/guide/guideText';
-import { minuteClock } from '../../core/guide/minuteClock';
-import { type Slot } from '../../core/guide/schedule';
-import { useChannelSlots } from '../../views/guide/useChannelSlots';
+import { dayStart, dayTitle, fill, timeRange } from '@/core/guide/guideText';
+import { minuteClock } from '@/core/guide/minuteClock';
+import { type Slot } from '@/core/guide/schedule';
+import { useChannelSlots } from '@/views/guide/useChannelSlots';
 
 interface Day {
   title: string;

@@ -8,11 +8,11 @@ import { LinksRepository } from '@/core/library/linksRepository';
 import { useAppLocale } from '@/views/kit/appLocale';
 import { TitleBar } from '@/views/kit/TitleBar';
 
-import { GuideReadError } from '../../core/guide/guideErrors';
-import { normaliseGuideUrl } from '../../core/guide/guideRefresh';
-import { guideService, type GuideService } from '../../core/guide/guideService';
-import { errorMessage, guideStateLines, progressText } from '../../core/guide/guideText';
-import { namedGuides, type NamedGuide } from '../../core/guide/playlistGuides';
+import { GuideReadError } from '@/core/guide/guideErrors';
+import { normaliseGuideUrl } from '@/core/guide/guideRefresh';
+import { guideService, type GuideService } from '@/core/guide/guideService';
+import { errorMessage, guideStateLines, progressText } from '@/core/guide/guideText';
+import { namedGuides, type NamedGuide } from '@/core/guide/playlistGuides';
 
 /** The addresses the library's playlists name that are not guides yet; loaded again when the guides change. */
 function useNamedGuides(service: GuideService): NamedGuide[] {

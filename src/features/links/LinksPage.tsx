@@ -15,7 +15,7 @@ import { NoticeBar } from '@/views/kit/NoticeBar';
 import { libraryNotices } from '@/bloc/noticeStore';
 import { TitleBar } from '@/views/kit/TitleBar';
 
-import { LinksBloc } from '../../core/library/linksBloc';
+import { LinksBloc } from '@/core/library/linksBloc';
 import { LinksScreen } from './LinksScreen';
 
 /**

@@ -8,9 +8,9 @@ import { LocaleProvider, loadTable } from '@/views/kit/appLocale';
 import { LocalStorageManager } from '@/storage/local';
 import { MemoryStore } from '@/storage/memoryStore';
 
-import { LinksBloc } from '../../core/library/linksBloc';
-import { LoadLinksEvent } from '../../core/library/linksEvents';
-import { LinksRepository, ROOT_KEY } from '../../core/library/linksRepository';
+import { LinksBloc } from '@/core/library/linksBloc';
+import { LoadLinksEvent } from '@/core/library/linksEvents';
+import { LinksRepository, ROOT_KEY } from '@/core/library/linksRepository';
 import { LinksScreen } from './LinksScreen';
 
 const linksBloc = new LinksBloc();

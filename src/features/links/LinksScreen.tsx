@@ -8,11 +8,23 @@ import { ExplorableList } from '@/views/library/ExplorableList';
 import { readable } from '@/views/kit/readableWidth';
 import { ErrorView, ProgressView } from '@/views/kit/StatusViews';
 
-import type { LinksBloc } from '../../core/library/linksBloc';
-import { LoadLinksEvent } from '../../core/library/linksEvents';
-import { LinksRepository } from '../../core/library/linksRepository';
-import { LibraryPreview } from '../../views/library/LibraryPreview';
-import { ErrorLinksState, InLinksState, PreviewLinksState, type LinksState } from '../../core/library/linksStates';
+import { LivestreamBloc } from '@/features/livestream/livestreamBloc';
+import { LoadLivestreamEvent } from '@/features/livestream/livestreamEvents';
+import { TabsBloc } from '@/features/tabs/tabsBloc';
+import { ChangeTabsEvent, TAB_LIVESTREAM } from '@/features/tabs/tabsEvents';
+
+import type { Favorite } from '@/data/root';
+import type { LinksBloc } from '@/core/library/linksBloc';
+import { LoadLinksEvent } from '@/core/library/linksEvents';
+import { LinksRepository } from '@/core/library/linksRepository';
+import { LibraryPreview } from '@/views/library/LibraryPreview';
+import { ErrorLinksState, InLinksState, PreviewLinksState, type LinksState } from '@/core/library/linksStates';
+
+/** A tap on a link: the live-stream tab comes forward and plays it. */
+export function playEntry(link: Favorite): void {
+  new TabsBloc().add(new ChangeTabsEvent(TAB_LIVESTREAM));
+  new LivestreamBloc().add(new LoadLivestreamEvent(link));
+}
 
 // Each delivered state gets its own browser key, so every load, add or delete shows the
 // browser afresh at the top level with an empty filter.
@@ -48,7 +60,7 @@ export function LinksScreen({ linksBloc, generation = 0 }: { linksBloc: LinksBlo
     return (
       <SafeAreaView style={styles.fill} edges={['left', 'right']}>
         <View style={[styles.fill, readable.column]}>
-          <ExplorableList key={`${keyOf(state)}-${generation}`} items={state.root.favorite} linksBloc={linksBloc} />
+          <ExplorableList key={`${keyOf(state)}-${generation}`} items={state.root.favorite} linksBloc={linksBloc} onPlay={playEntry} />
         </View>
       </SafeAreaView>
     );

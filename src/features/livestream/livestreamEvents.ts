@@ -5,7 +5,7 @@ import { PlayType, type Settings } from '@/data/settings';
 import { splitPipeHeaders } from '@/core/details/playlistDetails';
 import { SettingsRepository } from '@/features/settings/settingsRepository';
 
-import { rememberedPlayer } from '../../core/playback/playerMarks';
+import { rememberedPlayer } from '@/core/playback/playerMarks';
 import {
   AskLivestreamlinkState,
   ErrorLivestreamState,

@@ -17,7 +17,7 @@ import { LivestreamBloc } from './livestreamBloc';
 import { LoadLivestreamEvent } from './livestreamEvents';
 import { LivestreamPage } from './LivestreamPage';
 import { AskLivestreamlinkState, InLivestreamlinkState, InLivestreampageState, InLivestreamState } from './livestreamStates';
-import { rememberedPlayer } from '../../core/playback/playerMarks';
+import { rememberedPlayer } from '@/core/playback/playerMarks';
 import { memoryDataDb } from '../../../test-support/dataDb';
 import { capturedLog } from '../../../test-support/log';
 

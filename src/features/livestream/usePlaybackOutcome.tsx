@@ -9,7 +9,7 @@ import { PlaybackFailureView } from '@/views/playback/PlaybackFailureView';
 
 import type { LivestreamBloc } from './livestreamBloc';
 import { LoadLivestreamEvent, recommendedPlayType } from './livestreamEvents';
-import { rememberPlayer, type WorkedPlayer } from '../../core/playback/playerMarks';
+import { rememberPlayer, type WorkedPlayer } from '@/core/playback/playerMarks';
 import { InLivestreampageState, InLivestreamState, type LivestreamState } from './livestreamStates';
 
 export interface PlayerOutcome {

@@ -13,15 +13,15 @@ import { LoadSettingsEvent } from '@/features/settings/settingsEvents';
 import { SettingsRepository } from '@/features/settings/settingsRepository';
 import { useAppLocale } from '@/views/kit/appLocale';
 import type { LocaleBase } from '@/i18n/localeBase';
-import { useThemeNotifierRef } from '@/shell/ThemeNotifier';
+import { useThemeNotifierRef } from '@/views/kit/ThemeNotifier';
 import { NoticeBar } from '@/views/kit/NoticeBar';
 import { NoticeStore } from '@/bloc/noticeStore';
 
-import { BACKUP_MIME, BackupError, countsOf, readBackup, restoreBackup, writeBackup, type Backup, type BackupCounts } from '../../core/library/backup';
-import { fileExchange } from '../../core/library/fileExchange';
-import { markStore } from '../../core/library/markStore';
-import { fill } from '../../core/library/notices';
-import { REFRESH_ON_START } from '../../core/library/refreshService';
+import { BACKUP_MIME, BackupError, countsOf, readBackup, restoreBackup, writeBackup, type Backup, type BackupCounts } from '@/core/library/backup';
+import { fileExchange } from '@/core/library/fileExchange';
+import { markStore } from '@/core/library/markStore';
+import { fill } from '@/core/library/notices';
+import { REFRESH_ON_START } from '@/core/library/refreshService';
 
 /** The "Refresh playlists on start-up" switch of Settings → General, remembered under "prefs". */
 export function RefreshOnStartTile() {

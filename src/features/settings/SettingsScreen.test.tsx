@@ -10,7 +10,7 @@ import { InfoPage } from '@/features/info/InfoPage';
 import { LocaleProvider, loadTable } from '@/views/kit/appLocale';
 import type { LocaleBase } from '@/i18n/localeBase';
 import type { RootStackParamList } from '@/views/routes';
-import { ThemeNotifier, ThemeNotifierProvider } from '@/shell/ThemeNotifier';
+import { ThemeNotifier, ThemeNotifierProvider } from '@/views/kit/ThemeNotifier';
 import { LocalStorageManager } from '@/storage/local';
 import { MemoryStore } from '@/storage/memoryStore';
 

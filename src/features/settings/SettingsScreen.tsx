@@ -11,7 +11,7 @@ import { useAppLocale } from '@/views/kit/appLocale';
 import type { Localesettings } from '@/i18n/localeBase';
 import { LibrarySection, RefreshOnStartTile } from '@/features/settings/LibrarySettings';
 import type { RootStackParamList } from '@/views/routes';
-import { useThemeNotifierRef } from '@/shell/ThemeNotifier';
+import { useThemeNotifierRef } from '@/views/kit/ThemeNotifier';
 import { ErrorView, ProgressView } from '@/views/kit/StatusViews';
 import { readable } from '@/views/kit/readableWidth';
 

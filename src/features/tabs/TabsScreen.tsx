@@ -7,9 +7,9 @@ import { useBloc } from '@/views/kit/useBloc';
 import { LinksPage } from '@/features/links/LinksPage';
 import { useAppLocale } from '@/views/kit/appLocale';
 import { deferredWhileHidden } from '@/views/kit/deferredWhileHidden';
-import { useShellColors } from '@/shell/themes';
+import { useShellColors } from '@/views/kit/shellColors';
 import { ErrorView, ProgressView } from '@/views/kit/StatusViews';
-import { TabPageFrame } from '@/shell/TabPageFrame';
+import { TabPageFrame } from '@/views/kit/TabPageFrame';
 
 import { LivestreamPage, SettingsPage } from './tabPages';
 import type { TabsBloc } from './tabsBloc';

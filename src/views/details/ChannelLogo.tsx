@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { safeLogo } from '../../core/details/playlistDetails';
+import { safeLogo } from '@/core/details/playlistDetails';
 
 /** The logo's size: that of the row's icon it stands in for. */
 export const LOGO_SIZE = 40;

@@ -10,7 +10,7 @@ import { playbackSource } from '@/core/details/playbackHeaders';
 import type { ChannelDetails } from '@/core/details/playlistDetails';
 import { useAppLocale } from '@/views/kit/appLocale';
 
-import { useEscapeKey } from '../kit/escapeKey';
+import { useEscapeKey } from '@/views/kit/escapeKey';
 
 /** An entry of the sheet beside the details: other features add theirs (star, refresh, export …). */
 export interface EntrySheetAction {

@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import type { Favorite } from '@/data/root';
 import { useAppLocale } from '@/views/kit/appLocale';
 
-import type { PlaybackSource } from '../../core/details/playbackHeaders';
+import type { PlaybackSource } from '@/core/details/playbackHeaders';
 import { usePlaybackSource } from './usePlaybackSource';
 
 /**

@@ -9,12 +9,13 @@ import type { DataDb } from '@/db/dataDb';
 import { LinksBloc } from '@/core/library/linksBloc';
 import { LocaleProvider, loadTable } from '@/views/kit/appLocale';
 import type { LocaleBase } from '@/i18n/localeBase';
+import { playEntry } from '@/features/links/LinksScreen';
 import { ExplorableList } from '@/views/library/ExplorableList';
 
 import { memoryDataDb } from '../../../test-support/dataDb';
 
-import { detailsChanged } from '../../core/details/detailsChanges';
-import { loadFolderDetails } from '../../core/details/folderDetails';
+import { detailsChanged } from '@/core/details/detailsChanges';
+import { loadFolderDetails } from '@/core/details/folderDetails';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
@@ -52,7 +53,7 @@ function show() {
   render(
     <PaperProvider settings={{ icon: (p) => <MaterialIcons {...(p as any)} /> }}>
       <LocaleProvider table={table}>
-        <ExplorableList items={tree} linksBloc={new LinksBloc()} />
+        <ExplorableList items={tree} linksBloc={new LinksBloc()} onPlay={playEntry} />
       </LocaleProvider>
     </PaperProvider>,
   );

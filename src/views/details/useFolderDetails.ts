@@ -4,9 +4,9 @@ import { log } from '@/bloc/log';
 import type { Favorite } from '@/data/root';
 import { appDb } from '@/db/appDb';
 
-import { onDetailsChanged } from '../../core/details/detailsChanges';
-import { loadFolderDetails } from '../../core/details/folderDetails';
-import type { ChannelDetails } from '../../core/details/playlistDetails';
+import { onDetailsChanged } from '@/core/details/detailsChanges';
+import { loadFolderDetails } from '@/core/details/folderDetails';
+import type { ChannelDetails } from '@/core/details/playlistDetails';
 
 const NONE: ReadonlyMap<string, ChannelDetails> = new Map();
 

@@ -4,7 +4,7 @@ import { log } from '@/bloc/log';
 import type { Favorite } from '@/data/root';
 import { appDb } from '@/db/appDb';
 
-import { playbackSource, playbackSourceOf, type PlaybackSource } from '../../core/details/playbackHeaders';
+import { playbackSource, playbackSourceOf, type PlaybackSource } from '@/core/details/playbackHeaders';
 
 /**
  * The source to play `favorite` from, once its stored headers are known

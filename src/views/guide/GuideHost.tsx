@@ -9,11 +9,11 @@ import { LinksBloc } from '@/core/library/linksBloc';
 import { InLinksState, type LinksState } from '@/core/library/linksStates';
 import { useAppLocale } from '@/views/kit/appLocale';
 import { afterFirstRows } from '@/services/firstRows';
-import { useShellColors } from '@/shell/themes';
+import { useShellColors } from '@/views/kit/shellColors';
 
-import { guideService } from '../../core/guide/guideService';
-import { fill } from '../../core/guide/guideText';
-import { namedGuides, type NamedGuide } from '../../core/guide/playlistGuides';
+import { guideService } from '@/core/guide/guideService';
+import { fill } from '@/core/guide/guideText';
+import { namedGuides, type NamedGuide } from '@/core/guide/playlistGuides';
 
 let startupRefreshDone = false;
 

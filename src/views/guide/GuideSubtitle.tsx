@@ -5,10 +5,10 @@ import { Text, useTheme } from 'react-native-paper';
 import type { Favorite } from '@/data/root';
 import { useAppLocale } from '@/views/kit/appLocale';
 
-import type { FolderGuide } from '../../core/guide/guideViews';
-import { clockTime } from '../../core/guide/guideText';
-import { minuteClock } from '../../core/guide/minuteClock';
-import { onAt, progressOf } from '../../core/guide/schedule';
+import type { FolderGuide } from '@/core/guide/guideViews';
+import { clockTime } from '@/core/guide/guideText';
+import { minuteClock } from '@/core/guide/minuteClock';
+import { onAt, progressOf } from '@/core/guide/schedule';
 
 /**
  * A channel row's lines under its name: the programme on now with a thin

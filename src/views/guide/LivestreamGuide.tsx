@@ -8,9 +8,9 @@ import type { Favorite } from '@/data/root';
 import { useAppLocale } from '@/views/kit/appLocale';
 import type { RootStackParamList } from '@/views/routes';
 
-import { clockTime, timeRange } from '../../core/guide/guideText';
-import { minuteClock } from '../../core/guide/minuteClock';
-import { onAt } from '../../core/guide/schedule';
+import { clockTime, timeRange } from '@/core/guide/guideText';
+import { minuteClock } from '@/core/guide/minuteClock';
+import { onAt } from '@/core/guide/schedule';
 import { useChannelSlots } from './useChannelSlots';
 
 /** Programmes listed after the one on now. */

@@ -3,9 +3,9 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { errorText, log } from '@/bloc/log';
 import type { Favorite } from '@/data/root';
 
-import { KEEP_AFTER } from '../../core/guide/guideRefresh';
-import { channelsOf, guideViews } from '../../core/guide/guideViews';
-import { channelSlots, type Slot } from '../../core/guide/schedule';
+import { KEEP_AFTER } from '@/core/guide/guideRefresh';
+import { channelsOf, guideViews } from '@/core/guide/guideViews';
+import { channelSlots, type Slot } from '@/core/guide/schedule';
 
 /** A link's programmes from a day before now to the end of what guides keep; loaded again when a guide changes. */
 export interface ChannelSchedule {

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
 
-import type { NoticeStore } from '../../bloc/noticeStore';
+import type { NoticeStore } from '@/bloc/noticeStore';
 
 /** The transient message of `store`, at the bottom of the page. */
 export function NoticeBar({ store }: { store: NoticeStore }) {

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Appbar } from 'react-native-paper';
 
 import { useAppLocale } from '@/views/kit/appLocale';
-import { useShellColors } from '@/shell/themes';
+import { useShellColors } from '@/views/kit/shellColors';
 
 /**
  * A page's title bar. Pages draw their own (the stack's header is hidden);

@@ -3,9 +3,9 @@ import { Text, View } from 'react-native';
 
 import { log } from '@/bloc/log';
 
-import type { LocaleBase } from '../../i18n/localeBase';
-import { deviceLocale } from '../../i18n/deviceLocale';
-import { LocDelegate, type AppLocale } from '../../i18n/locDelegate';
+import type { LocaleBase } from '@/i18n/localeBase';
+import { deviceLocale } from '@/i18n/deviceLocale';
+import { LocDelegate, type AppLocale } from '@/i18n/locDelegate';
 
 const LocaleContext = createContext<LocaleBase | null>(null);
 
@@ -20,7 +20,7 @@ export function useAppLocale(): LocaleBase {
   return getAppLocale(useContext(LocaleContext));
 }
 
-export { deviceLocale } from '../../i18n/deviceLocale';
+export { deviceLocale } from '@/i18n/deviceLocale';
 
 const defaultDelegate = new LocDelegate();
 

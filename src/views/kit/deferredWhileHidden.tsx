@@ -2,7 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform, View } from 'react-native';
 
-import { afterFirstRows } from '../../services/firstRows';
+import { afterFirstRows } from '@/services/firstRows';
 
 /**
  * On the web, a tab page that isn't shown at start-up is built only once the

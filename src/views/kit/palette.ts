@@ -98,3 +98,15 @@ export const brand = {
   primary: cssColor(myCustomColor),
   shade: (shade: Shade) => cssColor(myCustomSwatch[shade]),
 };
+
+function rgb(css: string): [number, number, number] {
+  const hex = css.replace('#', '');
+  return [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number];
+}
+
+/** `over` laid on `base` at `alpha`, as an opaque colour (Paper's elevation tints are opaque too). */
+export function tint(base: string, over: string, alpha: number): string {
+  const [a, b] = [rgb(base), rgb(over)];
+  const [r, g, bl] = a.map((v, i) => Math.round(v * (1 - alpha) + b[i] * alpha));
+  return `rgb(${r}, ${g}, ${bl})`;
+}

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 
-import type { Bloc, BlocEvent, StateLike } from '../../bloc/bloc';
+import type { Bloc, BlocEvent, StateLike } from '@/bloc/bloc';
 
 /** The controller's current state; the component re-renders on every delivered state. */
 export function useBloc<E extends BlocEvent<S>, S extends StateLike>(bloc: Bloc<E, S>): S {

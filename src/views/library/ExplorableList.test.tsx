@@ -18,8 +18,9 @@ import { markStore } from '@/core/library/markStore';
 
 import { memoryDataDb } from '../../../test-support/dataDb';
 
+import { playEntry } from '@/features/links/LinksScreen';
 import { ExplorableList, ITEMS_LOG_LIMIT } from './ExplorableList';
-import { containsInput, filterLinks } from '../../core/library/filterLinks';
+import { containsInput, filterLinks } from '@/core/library/filterLinks';
 
 let n = 0;
 const link = (name: string) => new Favorite(`id-${++n}`, name, `http://example.test/${n}.m3u8`, []);
@@ -66,7 +67,7 @@ function show(items: Favorite[] = tree) {
   render(
     <PaperProvider settings={{ icon: (p) => <MaterialIcons {...(p as any)} /> }}>
       <LocaleProvider table={table}>
-        <ExplorableList items={items} linksBloc={linksBloc} />
+        <ExplorableList items={items} linksBloc={linksBloc} onPlay={playEntry} />
       </LocaleProvider>
     </PaperProvider>,
   );

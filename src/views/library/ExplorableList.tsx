@@ -6,20 +6,16 @@ import type { Favorite } from '@/data/root';
 import { takePreviewTap } from '@/views/library/LibraryPreview';
 import type { LinksBloc } from '@/core/library/linksBloc';
 import { stackToEntry } from '@/core/library/stackItem';
-import { LivestreamBloc } from '@/features/livestream/livestreamBloc';
-import { LoadLivestreamEvent } from '@/features/livestream/livestreamEvents';
-import { TabsBloc } from '@/features/tabs/tabsBloc';
-import { ChangeTabsEvent, TAB_LIVESTREAM } from '@/features/tabs/tabsEvents';
 import { useEntryDetails } from '@/views/details/useEntryDetails';
 import { useGuideSubtitles } from '@/views/guide/useGuideSubtitles';
 import { useAppLocale } from '@/views/kit/appLocale';
 import { useLibraryRows } from '@/views/library/useLibraryRows';
 
-import { FilterableList, RowIcon } from '../kit/FilterableList';
-import { filterLinks, holderPath } from '../../core/library/filterLinks';
-import { folderPath, rootWalk, walkTo, type Walk } from '../../core/library/folderWalk';
-import { RowSubtitle, unnamedLabel } from '../kit/RowSubtitle';
-import { useSystemBack } from '../kit/systemBack';
+import { FilterableList, RowIcon } from '@/views/kit/FilterableList';
+import { filterLinks, holderPath } from '@/core/library/filterLinks';
+import { folderPath, rootWalk, walkTo, type Walk } from '@/core/library/folderWalk';
+import { RowSubtitle, unnamedLabel } from '@/views/kit/RowSubtitle';
+import { useSystemBack } from '@/views/kit/systemBack';
 import { WelcomeView } from './WelcomeView';
 
 /**
@@ -33,13 +29,12 @@ export const ITEMS_LOG_LIMIT = 100;
  * Walks the link tree one folder at a time: a back bar while inside a
  * folder, a filter over every depth below the shown folder, play on tapping
  * a link, open on tapping a folder, and delete through the links controller.
+ * What playing a link means (which tab, which player) is the screen's: `onPlay`.
  */
-export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksBloc: LinksBloc }) {
+export function ExplorableList({ items, linksBloc, onPlay }: { items: Favorite[]; linksBloc: LinksBloc; onPlay: (link: Favorite) => void }) {
   const locale = useAppLocale();
   const theme = useTheme();
   const [walk, setWalk] = useState<Walk>(() => rootWalk(items));
-  const [tabsBloc] = useState(() => new TabsBloc());
-  const [livestreamBloc] = useState(() => new LivestreamBloc());
 
   const goBack = () => {
     console.log('go back');
@@ -81,11 +76,10 @@ export function ExplorableList({ items, linksBloc }: { items: Favorite[]; linksB
         return;
       }
       console.log('play');
-      tabsBloc.add(new ChangeTabsEvent(TAB_LIVESTREAM));
-      livestreamBloc.add(new LoadLivestreamEvent(entry));
+      onPlay(entry);
       onPlayed(entry);
     },
-    [tabsBloc, livestreamBloc, opened, path, onPlayed],
+    [onPlay, opened, path, onPlayed],
   );
 
   // A tap on the rows drawn before the library had loaded is carried out now.

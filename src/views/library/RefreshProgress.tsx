@@ -4,7 +4,7 @@ import { ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { useAppLocale } from '@/views/kit/appLocale';
 
-import { fill, libraryWork } from '../../core/library/notices';
+import { fill, libraryWork } from '@/core/library/notices';
 
 /** A thin bar over the library while a playlist folder is read again, with its name. */
 export function RefreshProgress() {

@@ -5,10 +5,10 @@ import type { KeyValueStore } from '@/storage/keyValueStoreTypes';
 import { LocalStorageManager } from '@/storage/local';
 import { MemoryStore } from '@/storage/memoryStore';
 
-import { LinksBloc } from '../../core/library/linksBloc';
-import { LoadLinksEvent } from '../../core/library/linksEvents';
-import { LinksRepository, ROOT_KEY } from '../../core/library/linksRepository';
-import { InLinksState, PreviewLinksState, type LinksState } from '../../core/library/linksStates';
+import { LinksBloc } from '@/core/library/linksBloc';
+import { LoadLinksEvent } from '@/core/library/linksEvents';
+import { LinksRepository, ROOT_KEY } from '@/core/library/linksRepository';
+import { InLinksState, PreviewLinksState, type LinksState } from '@/core/library/linksStates';
 import { collect } from '../../../test-support/blocs';
 
 /** A store that, like the web's, writes several keys in one transaction: all of them or, when told to fail, none. */

@@ -11,12 +11,13 @@ import { LivestreamBloc } from '@/features/livestream/livestreamBloc';
 import { TabsBloc } from '@/features/tabs/tabsBloc';
 import { LocaleProvider, loadTable } from '@/views/kit/appLocale';
 import type { LocaleBase } from '@/i18n/localeBase';
+import { playEntry } from '@/features/links/LinksScreen';
 import { ExplorableList } from '@/views/library/ExplorableList';
 
 import { memoryDataDb } from '../../../test-support/dataDb';
 
-import { DeletePlaylistLinksEvent } from '../../core/library/libraryEvents';
-import { markStore } from '../../core/library/markStore';
+import { DeletePlaylistLinksEvent } from '@/core/library/libraryEvents';
+import { markStore } from '@/core/library/markStore';
 
 const link = (id: string, name: string) => new Favorite(id, name, `http://tv.test/${id}.m3u8`, []);
 const tree = [new Favorite('pl', 'Playlist', 'http://lists.test/a.m3u', [link('c1', 'Uno'), link('c2', 'Dos')]), new Favorite('mine', 'Mine', '', [link('c3', 'Tres')])];
@@ -45,7 +46,7 @@ function show() {
   render(
     <PaperProvider settings={{ icon: (p) => <MaterialIcons {...(p as any)} /> }}>
       <LocaleProvider table={table}>
-        <ExplorableList items={tree} linksBloc={linksBloc} />
+        <ExplorableList items={tree} linksBloc={linksBloc} onPlay={playEntry} />
       </LocaleProvider>
     </PaperProvider>,
   );

@@ -21,10 +21,10 @@ import { DeletePlaylistLinksEvent, playlistFolderOf } from '@/core/library/libra
 import { safeFileName } from '@/core/library/m3uExport';
 import { addItBack, refreshFolder } from '@/core/library/refreshService';
 
-import { markStore } from '../../core/library/markStore';
-import { fill, say } from '../../core/library/notices';
-import { isPlaylistFolder } from '../../core/library/playlistFolder';
-import { listKindOf, virtualLists } from '../../core/library/virtualLists';
+import { markStore } from '@/core/library/markStore';
+import { fill, say } from '@/core/library/notices';
+import { isPlaylistFolder } from '@/core/library/playlistFolder';
+import { listKindOf, virtualLists } from '@/core/library/virtualLists';
 
 export const M3U_MIME = 'audio/x-mpegurl';
 

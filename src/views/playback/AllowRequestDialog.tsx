@@ -3,8 +3,8 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { LocaleBase } from '@/i18n/localeBase';
 
-import { useEscapeKey } from '../kit/escapeKey';
-import type { AskQueue } from '../../core/playback/requestFilter';
+import { useEscapeKey } from '@/views/kit/escapeKey';
+import type { AskQueue } from '@/core/playback/requestFilter';
 
 /**
  * The allow/block dialog of the web player, for the call at the head of

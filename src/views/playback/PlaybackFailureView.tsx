@@ -7,7 +7,7 @@ import { Button, Text } from 'react-native-paper';
 import { log } from '@/bloc/log';
 import type { LocaleBase } from '@/i18n/localeBase';
 
-import type { FailureCause } from '../../core/playback/playbackFailure';
+import type { FailureCause } from '@/core/playback/playbackFailure';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 

@@ -7,12 +7,12 @@ import { AppState, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { log } from '@/bloc/log';
 import { useAppLocale } from '@/views/kit/appLocale';
 
-import { causeOfNativePlayerMessage } from '../../core/playback/playbackFailure';
+import { causeOfNativePlayerMessage } from '@/core/playback/playbackFailure';
 import { LinkNotAvailableView } from './PlaybackPlaceholder';
 import { ReconnectingNotice } from './ReconnectingNotice';
 import { FULL_SCREEN_WAKE_TAG, playerBoxHeight, STREAM_BUFFER_OPTIONS, videoBoxSize, type StreamPlayerProps } from './streamPlayerConfig';
-import { StreamWatch, type WatchPhase } from '../../core/playback/streamWatch';
-import { isMissingLink } from '../../core/playback/urlSchemes';
+import { StreamWatch, type WatchPhase } from '@/core/playback/streamWatch';
+import { isMissingLink } from '@/core/playback/urlSchemes';
 
 function sourceFor(url: string, headers: Record<string, string> | undefined): VideoSource {
   // a network stream, no caching, no lock-screen notification metadata

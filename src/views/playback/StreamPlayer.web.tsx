@@ -9,11 +9,11 @@ import { log } from '@/bloc/log';
 import { useAppLocale } from '@/views/kit/appLocale';
 
 import { LinkNotAvailableView } from './PlaybackPlaceholder';
-import { causeOfHlsError, causeOfMediaError, type PlaybackFailure } from '../../core/playback/playbackFailure';
+import { causeOfHlsError, causeOfMediaError, type PlaybackFailure } from '@/core/playback/playbackFailure';
 import { ReconnectingNotice } from './ReconnectingNotice';
 import { FULL_SCREEN_WAKE_TAG, HLS_BUFFER_CONFIG, playerBoxHeight, videoBoxSize, type StreamPlayerProps } from './streamPlayerConfig';
-import { StreamWatch, type WatchPhase } from '../../core/playback/streamWatch';
-import { isMissingLink } from '../../core/playback/urlSchemes';
+import { StreamWatch, type WatchPhase } from '@/core/playback/streamWatch';
+import { isMissingLink } from '@/core/playback/urlSchemes';
 
 type ViewHandle = VideoView & { nativeRef?: { current: HTMLVideoElement | null } };
 

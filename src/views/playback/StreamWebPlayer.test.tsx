@@ -7,7 +7,7 @@ import { Settings } from '@/data/settings';
 import { loadTable } from '@/views/kit/appLocale';
 import type { LocaleBase } from '@/i18n/localeBase';
 
-import { answerScript, buildInterceptScript } from '../../core/playback/interceptScript';
+import { answerScript, buildInterceptScript } from '@/core/playback/interceptScript';
 import { StreamWebPlayer } from './StreamWebPlayer';
 
 // A stand-in web view that keeps its props and records what the host injects.

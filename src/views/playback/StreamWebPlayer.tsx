@@ -6,13 +6,13 @@ import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import { log } from '@/bloc/log';
 
 import { AllowRequestDialog } from './AllowRequestDialog';
-import { answerScript, buildInterceptScript, parseInterceptedCall, parseLateStart } from '../../core/playback/interceptScript';
-import { causeOfHttpStatus, causeOfWebViewError, type PlaybackFailure } from '../../core/playback/playbackFailure';
+import { answerScript, buildInterceptScript, parseInterceptedCall, parseLateStart } from '@/core/playback/interceptScript';
+import { causeOfHttpStatus, causeOfWebViewError, type PlaybackFailure } from '@/core/playback/playbackFailure';
 import { LinkNotAvailableView } from './PlaybackPlaceholder';
-import { AskQueue, decideRequest } from '../../core/playback/requestFilter';
-import { START_TIMEOUT_MS } from '../../core/playback/streamWatch';
-import type { StreamWebPlayerProps } from '../../core/playback/streamWebPlayerTypes';
-import { isBlockedScheme, isMissingLink } from '../../core/playback/urlSchemes';
+import { AskQueue, decideRequest } from '@/core/playback/requestFilter';
+import { START_TIMEOUT_MS } from '@/core/playback/streamWatch';
+import type { StreamWebPlayerProps } from '@/core/playback/streamWebPlayerTypes';
+import { isBlockedScheme, isMissingLink } from '@/core/playback/urlSchemes';
 
 /**
  * The app's web player: the link's page in a web view whose fetch and XHR

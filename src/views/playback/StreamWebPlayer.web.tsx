@@ -6,9 +6,9 @@ import { Text } from 'react-native-paper';
 import { log } from '@/bloc/log';
 
 import { LinkNotAvailableView } from './PlaybackPlaceholder';
-import { probePage } from '../../core/playback/probePage';
-import type { StreamWebPlayerProps } from '../../core/playback/streamWebPlayerTypes';
-import { isBlockedScheme, isMissingLink } from '../../core/playback/urlSchemes';
+import { probePage } from '@/core/playback/probePage';
+import type { StreamWebPlayerProps } from '@/core/playback/streamWebPlayerTypes';
+import { isBlockedScheme, isMissingLink } from '@/core/playback/urlSchemes';
 
 interface PageLoad {
   probed: boolean;

@@ -9,13 +9,11 @@ import { launchExternalStream } from '@/features/livestream/LivestreamScreen';
 import { loadTable } from '@/views/kit/appLocale';
 import type { LocaleBase } from '@/i18n/localeBase';
 
-// eslint-disable-next-line import/no-duplicates -- the resolver maps both to the .web twin; jest takes the phone one
 import { StreamWebPlayer } from './StreamWebPlayer';
-// eslint-disable-next-line import/no-duplicates -- the resolver maps both to the .web twin; jest takes the phone one above
 import { StreamWebPlayer as StreamWebPlayerWeb } from './StreamWebPlayer.web';
 
 // the browser build's frame asks the page's server first; no network here
-jest.mock('../../core/playback/probePage', () => ({ probePage: jest.fn(async () => null) }));
+jest.mock('@/core/playback/probePage', () => ({ probePage: jest.fn(async () => null) }));
 
 const mockLoaded: string[] = [];
 jest.mock('react-native-webview', () => ({

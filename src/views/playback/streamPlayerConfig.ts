@@ -4,7 +4,7 @@ import type { Favorite } from '@/data/root';
 import type { Settings } from '@/data/settings';
 import type { PlaybackSource } from '@/core/details/playbackHeaders';
 
-import type { PlaybackFailure } from '../../core/playback/playbackFailure';
+import type { PlaybackFailure } from '@/core/playback/playbackFailure';
 
 /** What the live-stream screen hands the media player (both platform twins). */
 export interface StreamPlayerProps {

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 // The install step patches react-native-webview so that Android takes the document-start path;
 // a patch that no longer applies must not pass unseen.
-const android = path.join(__dirname, '../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview');
+const android = path.join(__dirname, '../../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview');
 
 it('the installed web view installs the before-content script at document start on Android', () => {
   const view = fs.readFileSync(path.join(android, 'RNCWebView.java'), 'utf8');

@@ -14,8 +14,8 @@ import { StreamWebPlayer } from '@/views/playback/StreamWebPlayer';
 
 import { memoryDataDb } from '../../../test-support/dataDb';
 
-import { playbackSource } from './playbackHeaders';
-import { WithPlaybackSource } from '../../views/details/WithPlaybackSource';
+import { playbackSource } from '@/core/details/playbackHeaders';
+import { WithPlaybackSource } from '@/views/details/WithPlaybackSource';
 
 let mockWebViewProps: Record<string, any> | undefined;
 jest.mock('react-native-webview', () => ({

@@ -10,7 +10,8 @@ import { LinksBloc } from '@/core/library/linksBloc';
 import { LocaleProvider, loadTable } from '@/views/kit/appLocale';
 import type { LocaleBase } from '@/i18n/localeBase';
 
-import { ExplorableList } from '../library/ExplorableList';
+import { playEntry } from '@/features/links/LinksScreen';
+import { ExplorableList } from './ExplorableList';
 
 // Android calls the newest handler first and stops at the first that takes the press.
 let handlers: (() => boolean | null | undefined)[] = [];
@@ -41,7 +42,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 function show(focused?: boolean) {
-  const list = <ExplorableList items={tree} linksBloc={new LinksBloc()} />;
+  const list = <ExplorableList items={tree} linksBloc={new LinksBloc()} onPlay={playEntry} />;
   const navigation = { isFocused: () => focused } as unknown as ComponentProps<typeof NavigationContext.Provider>['value'];
   return render(
     <PaperProvider settings={{ icon: (p) => <MaterialIcons {...(p as ComponentProps<typeof MaterialIcons>)} /> }}>
