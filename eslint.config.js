@@ -8,7 +8,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 const ground = ['bloc', 'data', 'storage', 'db', 'services', 'i18n'];
 /** Domain cores, lowest first: each may import the ground and the cores before it. */
-const cores = ['details', 'library', 'playback', 'guide', 'catchup', 'accounts'];
+const cores = ['catchup', 'details', 'library', 'playback', 'guide', 'accounts'];
 const domainViews = fs
   .readdirSync(path.join(__dirname, 'src/views'), { withFileTypes: true })
   .filter((d) => d.isDirectory() && d.name !== 'kit')

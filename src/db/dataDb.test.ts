@@ -22,6 +22,20 @@ describe('the SQL twin', () => {
     await expect(SqlDataDb.open(driver)).rejects.toThrow(/newer/);
   });
 
+  it('brings a version 1 database up to date and keeps its rows', async () => {
+    const driver = betterSqliteDriver(':memory:');
+    await driver.exec('CREATE TABLE "details" ("id" NOT NULL, "tvgId", "tvgName", "logo", "group", "userAgent", "referrer", PRIMARY KEY ("id")) WITHOUT ROWID');
+    await driver.exec(`INSERT INTO "details" ("id", "tvgId") VALUES ('kept', 'bbc')`);
+    await driver.exec('PRAGMA user_version = 1');
+    const db = await SqlDataDb.open(driver);
+    await db.put('details', [{ id: 'new', chno: '7', catchup: '{"mode":"shift"}' }]);
+    expect(await db.select('details')).toEqual([
+      { id: 'kept', tvgId: 'bbc' },
+      { id: 'new', chno: '7', catchup: '{"mode":"shift"}' },
+    ]);
+    expect(await driver.all('PRAGMA user_version', [])).toEqual([{ user_version: 2 }]);
+  });
+
   it('keeps calls made while a transaction runs out of it', async () => {
     const db = await memoryDataDb();
     let release: (() => void) | undefined;

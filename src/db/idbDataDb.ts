@@ -1,7 +1,7 @@
 import type { IDBPDatabase, IDBPObjectStore, IDBPTransaction } from 'idb';
 
 import type { DataDb, DataTx, Query } from './dataDb';
-import { TABLE_NAMES, TABLES, type Row, type TableName, type TableShape, type Value } from './schema';
+import { SCHEMA_VERSION, TABLE_NAMES, TABLES, type Row, type TableName, type TableShape, type Value } from './schema';
 import { checkQuery, checkRow } from './tables';
 
 type Store = IDBPObjectStore<unknown, ArrayLike<string>, string, 'readwrite' | 'readonly'>;
@@ -14,8 +14,18 @@ export function upgradeIdb(db: IDBPDatabase, oldVersion: number): void {
       const store = db.createObjectStore(name, { keyPath: [...shape.key] });
       for (const [index, columns] of Object.entries(shape.indexes)) store.createIndex(index, [...columns]);
     }
+    return;
   }
+  for (let version = oldVersion + 1; version <= SCHEMA_VERSION; version++) IDB_STEPS[version]?.(db);
 }
+
+/**
+ * What each version after the first adds to an IndexedDB database made by an
+ * older build. Records carry their own columns, so a new column needs none.
+ */
+const IDB_STEPS: Readonly<Record<number, (db: IDBPDatabase) => void>> = {
+  2: () => {},
+};
 
 /** An array sorts after every number and string, so it closes a key range "and everything after". */
 const AFTER_ALL: Value[] = [];

@@ -18,8 +18,8 @@ export interface TableShape {
  * reach SQL; every value travels as a bound parameter.
  */
 export const TABLES = {
-  /** What a playlist said about a channel beyond its name and URL. */
-  details: { key: ['id'], columns: ['id', 'tvgId', 'tvgName', 'logo', 'group', 'userAgent', 'referrer'], indexes: {} },
+  /** What a list said about a channel beyond its name and URL; catchup is JSON text. */
+  details: { key: ['id'], columns: ['id', 'tvgId', 'tvgName', 'logo', 'group', 'userAgent', 'referrer', 'chno', 'catchup'], indexes: {} },
   /** Facts about a folder read from a URL: guideUrls (JSON list), readAt (ms), grouped (0/1), format ('m3u' | 'w3u'). */
   folders: { key: ['id'], columns: ['id', 'guideUrls', 'readAt', 'grouped', 'format'], indexes: {} },
   /** Per-node marks: kind 'favourite' | 'recent' | 'player', when (ms), and a value the kind gives meaning to. */
@@ -41,13 +41,22 @@ export const TABLES = {
 export type TableName = keyof typeof TABLES;
 export const TABLE_NAMES = Object.keys(TABLES) as TableName[];
 
-/** Bumped with every change to TABLES; each version's steps run once, in order, at open. */
-export const SCHEMA_VERSION = 1;
+/**
+ * Bumped with every change to TABLES. A new database is made whole from
+ * TABLES; one made by an older build runs the steps of each later version
+ * once, in order, in the same transaction as the open.
+ */
+export const SCHEMA_VERSION = 2;
+
+/** What each version after the first adds, in SQL (the IndexedDB twin has its own steps). */
+export const SQL_STEPS: Readonly<Record<number, readonly string[]>> = {
+  2: ['ALTER TABLE "details" ADD COLUMN "chno"', 'ALTER TABLE "details" ADD COLUMN "catchup"'],
+};
 
 const quote = (name: string) => `"${name}"`;
 
-/** The SQL that brings an empty database to SCHEMA_VERSION 1. */
-export function sqlSchemaV1(): string[] {
+/** The SQL that makes an empty database at SCHEMA_VERSION. */
+export function sqlSchema(): string[] {
   const statements: string[] = [];
   for (const name of TABLE_NAMES) {
     const table: TableShape = TABLES[name];

@@ -1,5 +1,5 @@
 import type { DataDb, DataTx, Query } from './dataDb';
-import { SCHEMA_VERSION, sqlSchemaV1, TABLES, type Row, type TableName, type TableShape, type Value } from './schema';
+import { SCHEMA_VERSION, sqlSchema, SQL_STEPS, TABLES, type Row, type TableName, type TableShape, type Value } from './schema';
 import { checkQuery, checkRow } from './tables';
 
 /** The few calls the SQL twin needs; better-sqlite3 (Node) and expo-sqlite (phones) each provide them. */
@@ -127,9 +127,10 @@ export class SqlDataDb implements DataDb {
     const db = new SqlDataDb(driver);
     const [{ user_version: version }] = (await driver.all('PRAGMA user_version', [])) as { user_version: number }[];
     if (version > SCHEMA_VERSION) throw new Error(`database: schema version ${version} is newer than this app's ${SCHEMA_VERSION}`);
-    if (version < 1) {
+    if (version < SCHEMA_VERSION) {
       await db.transaction([], async () => {
-        for (const statement of sqlSchemaV1()) await driver.exec(statement);
+        const statements = version < 1 ? sqlSchema() : stepsAfter(version);
+        for (const statement of statements) await driver.exec(statement);
         await driver.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       });
     }
@@ -180,4 +181,10 @@ export class SqlDataDb implements DataDb {
   close(): Promise<void> {
     return this.queued(() => this.driver.close());
   }
+}
+
+function stepsAfter(version: number): string[] {
+  const statements: string[] = [];
+  for (let v = version + 1; v <= SCHEMA_VERSION; v++) statements.push(...(SQL_STEPS[v] ?? []));
+  return statements;
 }

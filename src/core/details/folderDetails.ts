@@ -1,7 +1,7 @@
 import type { Favorite } from '@/data/root';
 import type { DataDb } from '@/db/dataDb';
-import type { Row } from '@/db/schema';
 
+import { detailsOfRow } from './detailsRows';
 import type { ChannelDetails } from './playlistDetails';
 
 /** Up to this many nodes are read by key; above it one read of the whole table is cheaper. */
@@ -20,15 +20,6 @@ function idsBelow(entries: readonly Favorite[]): Set<string> {
   return ids;
 }
 
-function detailsOf(row: Row): ChannelDetails {
-  const details: ChannelDetails = {};
-  for (const column of ['tvgId', 'tvgName', 'logo', 'group', 'userAgent', 'referrer'] as const) {
-    const value = row[column];
-    if (typeof value === 'string') details[column] = value;
-  }
-  return details;
-}
-
 /**
  * The stored details of the nodes below a shown folder, by node id, read at
  * once so that rows look them up in a Map and never read the database while
@@ -45,12 +36,12 @@ export async function loadFolderDetails(db: DataDb, entries: readonly Favorite[]
   if (byKey !== undefined) {
     await db.transaction(['details'], async (tx) => {
       const rows = await Promise.all([...byKey].map((id) => tx.get('details', [id])));
-      for (const row of rows) if (row) found.set(row.id as string, detailsOf(row));
+      for (const row of rows) if (row) found.set(row.id as string, detailsOfRow(row));
     });
   } else {
     for (const row of await db.select('details')) {
       const id = row.id as string;
-      if (below.has(id)) found.set(id, detailsOf(row));
+      if (below.has(id)) found.set(id, detailsOfRow(row));
     }
   }
   return found;

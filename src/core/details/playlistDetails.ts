@@ -4,6 +4,7 @@
  * (`readM3u`, `readW3u`), never instead of them: their results stay as they are,
  * and `channels[i]` here lines up with their i-th channel.
  */
+import type { Catchup } from '@/core/catchup/catchup';
 import { isJsonMap, type JsonMap } from '@/data/json';
 
 export interface ChannelDetails {
@@ -13,6 +14,10 @@ export interface ChannelDetails {
   group?: string;
   userAgent?: string;
   referrer?: string;
+  /** The channel's number in its list (`tvg-chno`, an account's `num`). */
+  chno?: string;
+  /** How its archive is reached, when it keeps one. */
+  catchup?: Catchup;
 }
 
 export interface PlaylistDetails {

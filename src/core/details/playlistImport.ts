@@ -16,8 +16,11 @@ import { pasteRawUrl, RestServiceManager } from '@/services/restService';
 import { favoritesFromGroup } from '@/services/w3u';
 
 import { detailsChanged } from './detailsChanges';
+import { detailsRow } from './detailsRows';
 import { groupedFavoritesFromGroup, groupM3u } from './groupFolders';
 import { readM3uDetails, w3uDocumentDetails, type ChannelDetails, type PlaylistDetails } from './playlistDetails';
+
+export { detailsRow } from './detailsRows';
 
 export type PlaylistFormat = 'm3u' | 'w3u';
 
@@ -92,22 +95,6 @@ export async function readW3uAt(url: string, grouped: boolean): Promise<Playlist
 
 /** Rows handed to one put call of an import's details write: issuing them stays well under a 50 ms task. */
 const PUT_SLICE = 500;
-
-/** The details table's row for a channel, or undefined when the playlist said nothing more about it. */
-export function detailsRow(id: string, details: ChannelDetails): Row | undefined {
-  let row: Row | undefined;
-  const set = (column: keyof ChannelDetails) => {
-    const value = details[column];
-    if (value !== undefined) (row ??= { id })[column] = value;
-  };
-  set('tvgId');
-  set('tvgName');
-  set('logo');
-  set('group');
-  set('userAgent');
-  set('referrer');
-  return row;
-}
 
 /**
  * Stores an import's details beside the new folder, in one transaction: a

@@ -1,11 +1,10 @@
 import { storedTextList } from '@/data/json';
 import type { Favorite } from '@/data/root';
 import type { DataDb } from '@/db/dataDb';
+import { detailsOfRow } from '@/core/details/detailsRows';
 import type { ChannelDetails } from '@/core/details/playlistDetails';
 
 import { writeM3u } from './m3uExport';
-
-const DETAIL_COLUMNS = ['tvgId', 'tvgName', 'logo', 'group', 'userAgent', 'referrer'] as const;
 
 /** `folder` as an M3U playlist with what the database knows of its channels, and how many channels it holds. */
 export async function folderM3u(db: DataDb, folder: Favorite): Promise<{ text: string; count: number }> {
@@ -21,9 +20,7 @@ export async function folderM3u(db: DataDb, folder: Favorite): Promise<{ text: s
   const details = new Map<string, ChannelDetails>();
   for (const row of rows) {
     if (!ids.has(row.id as string)) continue;
-    const d: ChannelDetails = {};
-    for (const column of DETAIL_COLUMNS) if (typeof row[column] === 'string') d[column] = row[column] as string;
-    details.set(row.id as string, d);
+    details.set(row.id as string, detailsOfRow(row));
   }
   return { text: writeM3u(folder, (id) => details.get(id), storedTextList(facts?.guideUrls)), count: ids.size };
 }

@@ -4,6 +4,7 @@ import { appDb } from '@/db/appDb';
 import type { DataDb } from '@/db/dataDb';
 import type { Row } from '@/db/schema';
 import { liveIdsOf, sweepOrphans } from '@/db/sweep';
+import { detailsRow as detailsRowOf } from '@/core/details/detailsRows';
 import { detailsChanged } from '@/core/details/detailsChanges';
 import { settlePendingImports } from '@/core/details/pendingImports';
 import type { ChannelDetails } from '@/core/details/playlistDetails';
@@ -26,8 +27,9 @@ function findNode(root: Root, id: string): { list: Favorite[]; at: number } | un
   return undefined;
 }
 
+/** A kept or added channel's whole row: a column the list no longer gives is cleared. */
 function detailsRow(id: string, details: ChannelDetails | undefined): Row {
-  return { id, ...details };
+  return (details && detailsRowOf(id, details)) ?? { id };
 }
 
 /** What a finished refresh did, or why it changed nothing. */
