@@ -56,6 +56,11 @@ module.exports = defineConfig([
     files: ['src/core/**/*.native.ts', 'src/core/**/*.web.ts'],
     rules: rule([[...views, ...app], 'A core never knows a view or a screen: take a callback, or let the app wire the two.']),
   },
+  // Screens' controllers, events, states and repositories run in Node too.
+  {
+    files: ['src/features/*/*Bloc.ts', 'src/features/*/*Events.ts', 'src/features/*/*States.ts', 'src/features/*/*Repository.ts'],
+    rules: rule(noReact),
+  },
   {
     files: ['src/views/kit/**/*.{ts,tsx}'],
     ignores: tests,
