@@ -121,6 +121,12 @@ describe('backup and restore', () => {
       ['a row with an unknown column', edit((d) => ((d.tables as Record<string, Row[]>).marks[0].evil = 'x')), 'badRows'],
       ['a row without its key', edit((d) => delete (d.tables as Record<string, Row[]>).tombstones[0].url), 'badRows'],
       ['a row holding an object', edit((d) => (((d.tables as Record<string, unknown[]>).details[0] as Record<string, unknown>).logo = {})), 'badRows'],
+      ['a time that JSON reads as Infinity', () => good.replace(/"at":[\d.]+/, '"at":1e999'), 'badRows'],
+      ['a database schema of minus infinity', () => good.replace(/"schema":\d+/, '"schema":-1e999'), 'otherFormat'],
+      ['prefs holding Infinity', edit((d) => (d.prefs = '{"grouped":1e999}')), 'badPrefs'],
+      ['a logo that is a number', edit((d) => (((d.tables as Record<string, unknown[]>).details[0] as Record<string, unknown>).logo = 5)), 'badRows'],
+      ['a time that is text', edit((d) => (((d.tables as Record<string, unknown[]>).guides[0] as Record<string, unknown>).readAt = '2')), 'badRows'],
+      ['a column named after an object member', edit((d) => (((d.tables as Record<string, unknown[]>).marks[0] as Record<string, unknown>).toString = 'x')), 'badRows'],
       ['a key twice', edit((d) => (d.tables as Record<string, Row[]>).marks.push((d.tables as Record<string, Row[]>).marks[0])), 'badRows'],
     ];
     it.each(cases)('%s', (_, text, fault) => {

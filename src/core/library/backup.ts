@@ -95,13 +95,23 @@ export async function writeBackup(db: DataDb): Promise<string> {
   return `${head.slice(0, -1)},"tree":${stored ?? 'null'},"settings":${JSON.stringify(settings)},"prefs":${JSON.stringify(prefs)},"tables":{${tables}}}`;
 }
 
+type CellKind = 'text' | 'number' | 'either';
+/** What each backed-up column holds; a row is checked cell by cell before anything is written. */
+const COLUMN_KINDS: { readonly [T in BackupTable]: Readonly<Record<(typeof TABLES)[T]['columns'][number], CellKind>> } = {
+  details: { id: 'text', tvgId: 'text', tvgName: 'text', logo: 'text', group: 'text', userAgent: 'text', referrer: 'text', chno: 'text', catchup: 'text' },
+  folders: { id: 'text', guideUrls: 'text', readAt: 'number', grouped: 'number', format: 'text' },
+  marks: { id: 'text', kind: 'text', at: 'number', value: 'either' },
+  tombstones: { folder: 'text', url: 'text', at: 'number' },
+  guides: { url: 'text', addedAt: 'number', readAt: 'number', kept: 'number', channels: 'number', error: 'text', errorAt: 'number' },
+};
+
 const FORMAT_START = new RegExp(`^\\s*\\{\\s*"format"\\s*:\\s*"${BACKUP_FORMAT}"`);
 
 function checkRows(table: BackupTable, value: unknown): Row[] {
   if (!Array.isArray(value))
     throw new BackupError('badRows', `"${table}" must be a list of rows, got ${kindOf(value)}`);
   const shape: TableShape = TABLES[table];
-  const known = new Set<string>(shape.columns);
+  const kinds: Readonly<Record<string, CellKind>> = COLUMN_KINDS[table];
   const needed = [...new Set<string>([...shape.key, ...Object.values(shape.indexes).flat()])];
   const key = shape.key;
   const keys = new Set<string>();
@@ -109,12 +119,14 @@ function checkRows(table: BackupTable, value: unknown): Row[] {
     const row: unknown = value[i];
     if (!isJsonMap(row)) throw new BackupError('badRows', `${table} row ${i + 1} is ${kindOf(row)}, not a row`);
     for (const column in row) {
-      if (!known.has(column))
-        throw new BackupError('badRows', `${table} row ${i + 1} has an unknown column "${column}"`);
+      const kind = Object.hasOwn(kinds, column) ? kinds[column] : undefined;
+      if (!kind) throw new BackupError('badRows', `${table} row ${i + 1} has an unknown column "${column}"`);
       const cell = row[column];
-      if (cell !== null && typeof cell !== 'string' && typeof cell !== 'number') {
-        throw new BackupError('badRows', `${table}.${column} of row ${i + 1} is ${kindOf(cell)}`);
-      }
+      if (cell === null) continue;
+      // JSON reads 1e999 as Infinity, which no column can hold.
+      if (typeof cell === 'number' && !Number.isFinite(cell)) throw new BackupError('badRows', `${table}.${column} of row ${i + 1} is not a finite number`);
+      const fits = kind === 'either' ? typeof cell === 'string' || typeof cell === 'number' : typeof cell === (kind === 'text' ? 'string' : 'number');
+      if (!fits) throw new BackupError('badRows', `${table}.${column} of row ${i + 1} is ${kindOf(cell)}, not ${kind === 'either' ? 'text or a number' : kind}`);
     }
     for (let c = 0; c < needed.length; c++) {
       if (row[needed[c]] == null) throw new BackupError('badRows', `${table} row ${i + 1} has no "${needed[c]}"`);
@@ -157,6 +169,25 @@ function checkTree(tree: unknown): void {
   }
 }
 
+/** False when a value (or the JSON text it is) holds a number that JSON read as Infinity (1e999 and the like). */
+function finiteThroughout(value: unknown): boolean {
+  let top = value;
+  if (typeof value === 'string') {
+    try {
+      top = JSON.parse(value);
+    } catch {
+      return true; // text the prefs reader will set aside on its own
+    }
+  }
+  const pending: unknown[] = [top];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'number' && !Number.isFinite(next)) return false;
+    if (next !== null && typeof next === 'object') for (const inner of Object.values(next)) pending.push(inner);
+  }
+  return true;
+}
+
 /**
  * Reads and validates a backup file completely; throws a BackupError that
  * says what is wrong. Nothing is written anywhere.
@@ -180,8 +211,8 @@ export function readBackup(text: string): Backup {
     throw new BackupError('otherFormat', `version ${JSON.stringify(version)}`);
   if (version > BACKUP_VERSION)
     throw new BackupError('newerVersion', `version ${version}, this app reads up to ${BACKUP_VERSION}`);
-  if (typeof schema !== 'number' || schema > SCHEMA_VERSION)
-    throw new BackupError('newerVersion', `database schema ${JSON.stringify(schema)}`);
+  if (typeof schema === 'number' && !Number.isFinite(schema)) throw new BackupError('otherFormat', `database schema ${schema}`);
+  if (typeof schema !== 'number' || schema > SCHEMA_VERSION) throw new BackupError('newerVersion', `database schema ${JSON.stringify(schema)}`);
 
   const tree = document.tree;
   if (tree !== null) {
@@ -201,8 +232,8 @@ export function readBackup(text: string): Backup {
     }
   }
   const prefs = document.prefs ?? null;
-  if (prefs !== null && typeof prefs !== 'string' && !isJsonMap(prefs))
-    throw new BackupError('badPrefs', kindOf(prefs));
+  if (prefs !== null && typeof prefs !== 'string' && !isJsonMap(prefs)) throw new BackupError('badPrefs', kindOf(prefs));
+  if (prefs !== null && !finiteThroughout(prefs)) throw new BackupError('badPrefs', 'a number that is not finite');
 
   const tables = document.tables;
   if (!isJsonMap(tables)) throw new BackupError('badRows', `"tables" must be an object, got ${kindOf(tables)}`);
