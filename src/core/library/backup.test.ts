@@ -126,7 +126,7 @@ describe('backup and restore', () => {
       ['prefs holding Infinity', edit((d) => (d.prefs = '{"grouped":1e999}')), 'badPrefs'],
       ['a logo that is a number', edit((d) => (((d.tables as Record<string, unknown[]>).details[0] as Record<string, unknown>).logo = 5)), 'badRows'],
       ['a time that is text', edit((d) => (((d.tables as Record<string, unknown[]>).guides[0] as Record<string, unknown>).readAt = '2')), 'badRows'],
-      ['a column named after an object member', edit((d) => (((d.tables as Record<string, unknown[]>).marks[0] as Record<string, unknown>).toString = 'x')), 'badRows'],
+      ['a column named after an object member', () => good.replace('"kind":"favourite"', '"kind":"favourite","toString":"x"'), 'badRows'],
       ['a key twice', edit((d) => (d.tables as Record<string, Row[]>).marks.push((d.tables as Record<string, Row[]>).marks[0])), 'badRows'],
     ];
     it.each(cases)('%s', (_, text, fault) => {
