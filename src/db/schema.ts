@@ -26,8 +26,8 @@ export const TABLES = {
   marks: { key: ['id', 'kind'], columns: ['id', 'kind', 'at', 'value'], indexes: { byKind: ['kind', 'at'] } },
   /** URLs the user deleted from a playlist folder, so that a refresh doesn't bring them back. */
   tombstones: { key: ['folder', 'url'], columns: ['folder', 'url', 'at'], indexes: {} },
-  /** Guide sources and the state of their last read. */
-  guides: { key: ['url'], columns: ['url', 'addedAt', 'readAt', 'kept', 'channels', 'error', 'errorAt'], indexes: {} },
+  /** Guide sources and the state of their last read; readingAt is set while a read runs (one the app didn't live through keeps it). */
+  guides: { key: ['url'], columns: ['url', 'addedAt', 'readAt', 'kept', 'channels', 'error', 'errorAt', 'readingAt'], indexes: {} },
   /** A guide's channels: names is a JSON list of display names. */
   guideChannels: { key: ['guide', 'id'], columns: ['guide', 'id', 'names', 'icon'], indexes: {} },
   /** Programmes kept from a guide; categories is a JSON list. */
@@ -58,7 +58,7 @@ export const SCHEMA_VERSION = 3;
 /** What each version after the first adds, in SQL (the IndexedDB twin has its own steps). */
 export const SQL_STEPS: Readonly<Record<number, readonly string[]>> = {
   2: ['ALTER TABLE "details" ADD COLUMN "chno"', 'ALTER TABLE "details" ADD COLUMN "catchup"'],
-  3: ['CREATE TABLE "restoreJournal" ("id" NOT NULL, "stored", "dropGuides", PRIMARY KEY ("id")) WITHOUT ROWID'],
+  3: ['CREATE TABLE "restoreJournal" ("id" NOT NULL, "stored", "dropGuides", PRIMARY KEY ("id")) WITHOUT ROWID', 'ALTER TABLE "guides" ADD COLUMN "readingAt"'],
 };
 
 const quote = (name: string) => `"${name}"`;

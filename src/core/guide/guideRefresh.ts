@@ -29,6 +29,8 @@ export interface GuideRow {
   /** The last failure's code (see guideErrors), cleared by a completed read. */
   error?: string;
   errorAt?: number;
+  /** Set when a read starts and cleared when it ends: still set, the app did not live through the last one. */
+  readingAt?: number;
 }
 
 export const HOUR = 3_600_000;
@@ -297,12 +299,21 @@ export async function storeGuide(db: DataDb, url: string, read: GuideRead, now: 
   });
 }
 
+/** Records on the guide's row that a read starts, so that one the app doesn't survive is known at the next start. */
+export async function markReading(db: DataDb, url: string, now: number): Promise<void> {
+  await db.transaction(['guides'], async (tx) => {
+    const known = await tx.get('guides', [url]);
+    if (known) await tx.put('guides', [{ ...known, readingAt: now }]);
+  });
+}
+
 /** Records a failed read on the guide's row; what it kept before stays. */
 export async function recordGuideError(db: DataDb, url: string, code: string, now: number): Promise<GuideRow | undefined> {
   return db.transaction(['guides'], async (tx) => {
     const known = await tx.get('guides', [url]);
     if (!known) return undefined;
-    const row: GuideRow = { ...guideRowOf(known), error: code, errorAt: now };
+    const { readingAt: _ended, ...rest } = guideRowOf(known);
+    const row: GuideRow = { ...rest, error: code, errorAt: now };
     await tx.put('guides', [row as unknown as Row]);
     return row;
   });
@@ -310,7 +321,8 @@ export async function recordGuideError(db: DataDb, url: string, code: string, no
 
 /**
  * Reads the guide at `url` and stores what it keeps; on any failure records
- * the error and keeps the previous programmes. Resolves to the guide's row
+ * the error and keeps the previous programmes. The row says a read is under
+ * way until it ends either way. Resolves to the guide's row
  * (undefined when the guide was removed meanwhile); never rejects for a bad
  * guide, only when even the error could not be recorded.
  */
@@ -318,6 +330,7 @@ export async function refreshGuide(db: DataDb, url: string, library: readonly Li
   const now = options.now ?? Date.now();
   let read: GuideRead;
   try {
+    await markReading(db, url, now);
     read = await readGuide(url, library, { ...options, now });
   } catch (error) {
     return recordGuideError(db, url, guideErrorCode(error, 'read'), now);

@@ -102,7 +102,7 @@ const COLUMN_KINDS: { readonly [T in BackupTable]: Readonly<Record<(typeof TABLE
   folders: { id: 'text', guideUrls: 'text', readAt: 'number', grouped: 'number', format: 'text' },
   marks: { id: 'text', kind: 'text', at: 'number', value: 'either' },
   tombstones: { folder: 'text', url: 'text', at: 'number' },
-  guides: { url: 'text', addedAt: 'number', readAt: 'number', kept: 'number', channels: 'number', error: 'text', errorAt: 'number' },
+  guides: { url: 'text', addedAt: 'number', readAt: 'number', kept: 'number', channels: 'number', error: 'text', errorAt: 'number', readingAt: 'number' },
 };
 
 const FORMAT_START = new RegExp(`^\\s*\\{\\s*"format"\\s*:\\s*"${BACKUP_FORMAT}"`);
