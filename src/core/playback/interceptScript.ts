@@ -177,6 +177,10 @@ const SOURCE = `function (filterGlobal, mode, listed, secret) {
   var registryGet = WeakMap.prototype.get;
   var registrySet = WeakMap.prototype.set;
   var Channel = window.MessageChannel;
+  var Port = window.MessagePort && window.MessagePort.prototype;
+  var portPost = Port && Port.postMessage;
+  var portStart = Port && Port.start;
+  var portClose = Port && Port.close;
   var addListener = EventTarget.prototype.addEventListener;
   var removeListener = EventTarget.prototype.removeEventListener;
   var dispatch = EventTarget.prototype.dispatchEvent;
@@ -263,17 +267,17 @@ const SOURCE = `function (filterGlobal, mode, listed, secret) {
         return;
       }
       // A frame with its own copy asks the top frame's copy over a channel of its own.
-      if (!Channel) return later(done, false);
+      if (!Channel || !portPost) return later(done, false);
       var channel = new Channel();
       var port = channel.port1;
       var answered = false;
       apply(addListener, port, ['message', function (event) {
         if (answered) return;
         answered = true;
-        port.close();
+        apply(portClose, port, []);
         done(!!event.data && event.data.allow === true);
       }]);
-      port.start();
+      apply(portStart, port, []);
       var message = {};
       message[RELAY] = 'ask';
       message.kind = kind;
@@ -300,7 +304,7 @@ const SOURCE = `function (filterGlobal, mode, listed, secret) {
         if (!data || typeof data !== 'object' || data[RELAY] !== 'ask' || !replyTo || event.source === w) return;
         if (data.kind !== 'fetch' && data.kind !== 'xhr') return;
         askHost(data.kind, toText(data.url), function (allow) {
-          replyTo.postMessage({ allow: allow });
+          apply(portPost, replyTo, [{ allow: allow }]);
         });
       }]);
     }
@@ -495,9 +499,9 @@ const SOURCE = `function (filterGlobal, mode, listed, secret) {
 
     // Scripts of their own, which fetch outside the page's window: refused where
     // every call is, judged by their URL where the list decides.
-    function refused(url) {
+    function refused(text) {
       if (mode === 0) return false;
-      if (mode === 2) return listed(resolveUrl(toText(url)));
+      if (mode === 2) return listed(resolveUrl(text));
       return true;
     }
     function securityError(what) {
@@ -508,8 +512,10 @@ const SOURCE = `function (filterGlobal, mode, listed, secret) {
       if (typeof Original !== 'function') return;
       var Guarded = function (url, options) {
         if (!(this instanceof Guarded)) throw new w.TypeError("Failed to construct '" + name + "': Please use the 'new' operator.");
-        if (refused(url)) throw securityError('a ' + name);
-        return construct(Original, [url, options], new.target || Guarded);
+        // turned into text once, so that what is judged is what is loaded
+        var text = toText(url);
+        if (refused(text)) throw securityError('a ' + name);
+        return construct(Original, arguments.length > 1 ? [text, options] : [text], new.target || Guarded);
       };
       Guarded.prototype = Original.prototype;
       w[name] = Guarded;
@@ -520,18 +526,20 @@ const SOURCE = `function (filterGlobal, mode, listed, secret) {
     if (workers && typeof workers.register === 'function') {
       var register = workers.register;
       workers.register = function (url) {
-        if (refused(url)) return new P(function (_, reject) { reject(securityError('a service worker')); });
         var args = [];
         for (var i = 0; i < arguments.length; i++) args[i] = arguments[i];
+        args[0] = toText(url);
+        if (refused(args[0])) return new P(function (_, reject) { reject(securityError('a service worker')); });
         return apply(register, workers, args);
       };
     }
     var openWindow = w.open;
     if (typeof openWindow === 'function') {
       w.open = function (url) {
-        if (refused(url === undefined ? 'about:blank' : url)) return null;
         var args = [];
         for (var i = 0; i < arguments.length; i++) args[i] = arguments[i];
+        if (url !== undefined) args[0] = toText(url);
+        if (refused(url === undefined ? 'about:blank' : args[0])) return null;
         var opened = apply(openWindow, w, args);
         // a same-origin window (about:blank is one) is filtered like a frame
         adopt(opened);
