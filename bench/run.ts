@@ -5,6 +5,7 @@
  */
 import { detailsSuite } from './details';
 import { guideSuite } from './guide';
+import { guideMatchSuite } from './guideMatch';
 import { guideStoreSuite } from './guideStore';
 import type { Suite } from './harness';
 import { librarySuite } from './library';
@@ -13,7 +14,7 @@ import { scaleSuite } from './scale';
 import { webImportSuite } from './webImport';
 import { webStartupSuite } from './webStartup';
 
-const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite, detailsSuite, guideSuite, guideStoreSuite, webImportSuite];
+const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite, detailsSuite, guideSuite, guideMatchSuite, guideStoreSuite, webImportSuite];
 
 async function main(): Promise<void> {
   const filter = process.argv[2];

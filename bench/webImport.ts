@@ -14,7 +14,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { startFixtureServer } from '../test-support/fixtureServer';
-import { portOf, startStaticServer } from '../e2e/support/staticServer';
+import { portOf, startStaticServer } from '../server/staticServer';
 
 import { generateM3u } from './generate';
 import { median, report, type Suite } from './harness';

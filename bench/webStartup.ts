@@ -16,7 +16,7 @@ import { chromium, type BrowserContext } from '@playwright/test';
 import { Favorite, Root } from '@/data/root';
 import { readM3u } from '@/services/m3u';
 
-import { startStaticServer, portOf } from '../e2e/support/staticServer';
+import { startStaticServer, portOf } from '../server/staticServer';
 
 import { generateM3u } from './generate';
 import { exportOurWeb, exportWeb } from './webBuild';

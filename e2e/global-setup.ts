@@ -6,7 +6,7 @@ import { changingRoutes } from './support/changingPlaylist';
 import { generatedRoutes } from './support/generatedPlaylist';
 import { buildHarness } from './support/harness';
 import { distDir, harnessDir } from './support/paths';
-import { startStaticServer } from './support/staticServer';
+import { startStaticServer } from '../server/staticServer';
 
 export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4173);
 export const FIXTURE_PORT = Number(process.env.E2E_FIXTURE_PORT ?? 4174);

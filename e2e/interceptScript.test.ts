@@ -23,6 +23,9 @@ const CHILD = `<!doctype html><html><body><script>
   xhr.send();
 </script></body></html>`;
 
+/** The host's secret for the pages of these tests. */
+const SECRET = 'b6a1f3c2-7d4e-4f8a-9c0b-1e2d3f4a5b6c';
+
 // A loopback page server that counts every call that reaches it.
 let server: http.Server;
 let origin: string;
@@ -104,14 +107,14 @@ async function openPage(
       asked.push(url);
       return answers.shift();
     });
-    await page.evaluate(answerScript(call.id, decision === 'proceed'));
+    await page.evaluate(answerScript(call.id, decision === 'proceed', SECRET));
   });
   await page.addInitScript(() => {
     // the library's bridge exists in the main frame only
     if (window === window.top)
       (window as any).ReactNativeWebView = { postMessage: (data: string) => (window as any).__hostReceive(data) };
   });
-  const script = buildInterceptScript(mode);
+  const script = buildInterceptScript(mode, SECRET);
   if (inject === 'start')
     await page.addInitScript(frames === 'all' ? script : `if (window === window.top) { ${script} }`);
   await page.goto(`${origin}${path}`);
@@ -210,7 +213,7 @@ test('a script that starts after the page says so once; one that starts first sa
   await expect.poll(() => late.notices).toEqual([{ notice: 'late', scripts: 0, state: 'complete' }]);
   // from then on the filter holds, and running it again (after the load) changes nothing
   expect(await pageFetch(tab, '/api/after-late-start')).toMatchObject({ ok: false, name: 'AbortError' });
-  await tab.evaluate(buildInterceptScript(3));
+  await tab.evaluate(buildInterceptScript(3, SECRET));
   await tab.waitForTimeout(100);
   expect(late.notices).toHaveLength(1);
   expect(hits.get('/api/after-late-start')).toBeUndefined();
@@ -287,7 +290,7 @@ test('a call the page aborts while the host is deciding is never sent', async ({
   expect(fetchAborted).toBe('AbortError');
   // answer both late: nothing may go out any more
   expect(posted).toHaveLength(2);
-  await page.evaluate(posted.map((p) => answerScript(p.id, true)).join(''));
+  await page.evaluate(posted.map((p) => answerScript(p.id, true, SECRET)).join(''));
   await page.waitForTimeout(200);
   expect(hits.get('/api/aborted-while-asking')).toBeUndefined();
   expect(hits.get('/api/aborted-fetch')).toBeUndefined();
@@ -330,7 +333,7 @@ test.describe('a second send() on one XMLHttpRequest', () => {
       if (waits) {
         // then Block: still nothing goes out
         expect(posted).toHaveLength(1);
-        await page.evaluate(answerScript(posted[0].id, false));
+        await page.evaluate(answerScript(posted[0].id, false, SECRET));
       }
       await page.waitForTimeout(200);
       expect(hits.get(path)).toBeUndefined();

@@ -7,7 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { row, tab, visible } from './support/linkRows';
 import { distDir, harnessDir, realFixturesDir } from './support/paths';
-import { portOf, startStaticServer } from './support/staticServer';
+import { portOf, startStaticServer } from '../server/staticServer';
 
 const PLAYLIST = 'iptv-org_streams_es_2026-02-07.m3u';
 const GUIDES = ['iptv-org_epg_iptvx.one_content.xml.gz', 'boehmgav_tvguide_au_guide.xml'];

@@ -2,7 +2,7 @@ import ipaddr from 'ipaddr.js';
 
 /**
  * Why an address may not be fetched by the relay, or undefined when it may:
- * only public unicast addresses are relayed, so that a page can't use the
+ * only public unicast addresses (IPv6: within 2000::/3) are relayed, so that a page can't use the
  * relay to reach the serving machine or its network. IPv6 forms that carry an
  * IPv4 address (mapped, translated, NAT64) are judged by that address.
  * `allow` lists addresses that pass whatever their class (tests use 127.0.0.1).
@@ -22,10 +22,13 @@ export function refusedAddress(address: string, allow: readonly string[] = []): 
   }
   const range = parsed.range();
   if (range !== 'unicast') return describe(range);
-  // ::/96 (IPv4-compatible, deprecated) is unicast to ipaddr.js, but it names an IPv4 host in disguise.
-  if (parsed.kind() === 'ipv6' && parsed.toByteArray().slice(0, 12).every((b) => b === 0)) return 'a reserved address';
+  // Only 2000::/3 is handed out as global unicast; ipaddr.js calls the rest of the unassigned space (4000::/2,
+  // e000::/4, the IPv4-compatible ::/96 that names an IPv4 host in disguise) unicast too.
+  if (parsed.kind() === 'ipv6' && !(parsed as ipaddr.IPv6).match(GLOBAL_UNICAST, 3)) return 'a reserved address';
   return undefined;
 }
+
+const GLOBAL_UNICAST = ipaddr.IPv6.parse('2000::');
 
 function embeddedIPv4(v6: ipaddr.IPv6): ipaddr.IPv4 | undefined {
   const range = v6.range();

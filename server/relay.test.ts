@@ -128,6 +128,11 @@ describe('refusedAddress', () => {
     ['64:ff9b::808:808', undefined],
     ['::ffff:0:a00:1', 'a private address'],
     ['::7f00:1', 'a reserved address'],
+    // Outside global unicast (2000::/3), though ipaddr.js files them under unicast.
+    ['4000::1', 'a reserved address'],
+    ['e000::1', 'a reserved address'],
+    ['::2:3:4', 'a reserved address'],
+    ['3000::1', undefined],
     ['not-an-ip', 'not an IP address'],
   ])('%s → %s', (address, why) => {
     expect(refusedAddress(address)).toBe(why);

@@ -1,7 +1,9 @@
 import { log } from '@/bloc/log';
 import { LIBRARY_TOP_KEY, libraryTopText } from '@/data/libraryTop';
 import { Settings } from '@/data/settings';
+import { finishRestore } from '@/core/library/backup';
 import { ROOT_KEY } from '@/core/library/linksRepository';
+import { appDb } from '@/db/appDb';
 import { SettingsRepository } from '@/features/settings/settingsRepository';
 import { LocalStorageManager, type KeyValueStore } from '@/storage/local';
 
@@ -17,6 +19,11 @@ export async function openStoreAndReadSettings(store?: KeyValueStore): Promise<S
   } catch (error) {
     log(`the store could not be opened: ${String(error)}`, 'main', error);
     return Settings.defaults();
+  }
+  try {
+    await finishRestore(appDb);
+  } catch (error) {
+    log(`a restore that was cut off could not be finished: ${String(error)}`, 'main', error);
   }
   try {
     return await new SettingsRepository().getSettings();

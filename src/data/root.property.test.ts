@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { LocalStorageManager } from '@/storage/local';
 import { MemoryStore } from '@/storage/memoryStore';
 
-import { Favorite, Root } from './root';
+import { Favorite, MAX_TREE_DEPTH, Root } from './root';
 
 // Any UTF-16 unit, lone surrogates and controls included.
 const anyUnit = fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c));
@@ -16,7 +16,7 @@ const { node } = fc.letrec<{ node: Favorite }>((tie) => ({
 }));
 
 /** A chain `depth` folders deep, each folder holding `width` links besides the next folder. */
-const chain = fc.record({ depth: fc.integer({ min: 1, max: 1500 }), width: fc.integer({ min: 0, max: 3 }), label: text }).map(({ depth, width, label }) => {
+const chain = fc.record({ depth: fc.integer({ min: 1, max: MAX_TREE_DEPTH - 1 }), width: fc.integer({ min: 0, max: 3 }), label: text }).map(({ depth, width, label }) => {
   let bottom = new Favorite(`${label}-bottom`, label, label, []);
   for (let i = depth; i > 0; i--) {
     const links = Array.from({ length: width }, (_, k) => new Favorite(`${i}.${k}`, `${label}${k}`, `http://x/${i}/${k}`, []));

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { Favorite, Root } from './root';
+import { Favorite, MAX_TREE_DEPTH, Root, TreeTooDeepError } from './root';
 
 const link = (id: string, name = 'Channel 1', url = 'http://example.test/1.m3u8') => new Favorite(id, name, url, []);
 
@@ -93,6 +93,24 @@ describe('fromMap rejects bad input anywhere in the tree', () => {
   it.each([['not json'], ['[]'], ['"text"'], ['null'], ['']])('fromJson of %j fails', (text) => {
     expect(() => Root.fromJson(text)).toThrow();
     expect(() => Favorite.fromJson(text)).toThrow();
+  });
+});
+
+/** The JSON of a tree whose folders nest `levels` deep (the innermost is a link). */
+function chainText(levels: number): string {
+  let node = '{"id":"leaf","name":"x","url":"http://x/","favorite":[]}';
+  for (let i = levels - 1; i > 0; i--) node = `{"id":"${i}","name":"f","url":"","favorite":[${node}]}`;
+  return `{"favorite":[${node}]}`;
+}
+
+describe('the depth limit', () => {
+  it('reads a tree at the limit and refuses one a level deeper, before the stack runs out', () => {
+    const root = Root.fromJson(chainText(MAX_TREE_DEPTH));
+    expect(Root.fromJson(root.toJson()).equals(root)).toBe(true);
+    expect(() => Root.fromJson(chainText(MAX_TREE_DEPTH + 1))).toThrow(TreeTooDeepError);
+    // Far past the limit, where recursion alone would overflow.
+    const deep = JSON.parse(chainText(3000)) as { favorite: unknown[] };
+    expect(() => Root.fromMap(deep as never)).toThrow(TreeTooDeepError);
   });
 });
 

@@ -2,6 +2,21 @@ import { Equatable } from '@/bloc/equatable';
 
 import { expectArray, expectMap, expectString, type JsonMap } from './json';
 
+/**
+ * How deep folders may nest. The tree's readers and writers (and
+ * JSON.stringify itself) recurse, and a few thousand levels overflow the
+ * stack: the loader refuses a deeper tree, and the restore refuses one
+ * before it stores anything.
+ */
+export const MAX_TREE_DEPTH = 1000;
+
+export class TreeTooDeepError extends Error {
+  constructor() {
+    super(`the folders nest deeper than ${MAX_TREE_DEPTH} levels`);
+    this.name = 'TreeTooDeepError';
+  }
+}
+
 export interface FavoriteMap {
   id: string;
   name: string;
@@ -43,10 +58,11 @@ export class Favorite extends Equatable {
   }
 
   /** Builds a node from a decoded object; any missing member or wrong kind fails. */
-  static fromMap(map: JsonMap): Favorite {
+  static fromMap(map: JsonMap, depth = 1): Favorite {
+    if (depth > MAX_TREE_DEPTH) throw new TreeTooDeepError();
     const children = expectArray(map, 'favorite', 'Favorite');
     const list: Favorite[] = new Array(children.length);
-    for (let i = 0; i < children.length; i++) list[i] = Favorite.fromMap(expectMap(children[i], 'Favorite child'));
+    for (let i = 0; i < children.length; i++) list[i] = Favorite.fromMap(expectMap(children[i], 'Favorite child'), depth + 1);
     return new Favorite(
       expectString(map, 'id', 'Favorite'),
       expectString(map, 'name', 'Favorite'),

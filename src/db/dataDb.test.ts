@@ -2,6 +2,7 @@ import { DATA_DB_CASES } from '../../test-support/dataDbContract';
 import { faultyDataDb, memoryDataDb } from '../../test-support/dataDb';
 import { betterSqliteDriver } from './betterSqlite';
 import { SqlDataDb } from './sqlDataDb';
+import { SCHEMA_VERSION } from './schema';
 import { sweepOrphans, liveIdsOf } from './sweep';
 import { Favorite, Root } from '@/data/root';
 
@@ -26,6 +27,8 @@ describe('the SQL twin', () => {
     const driver = betterSqliteDriver(':memory:');
     await driver.exec('CREATE TABLE "details" ("id" NOT NULL, "tvgId", "tvgName", "logo", "group", "userAgent", "referrer", PRIMARY KEY ("id")) WITHOUT ROWID');
     await driver.exec(`INSERT INTO "details" ("id", "tvgId") VALUES ('kept', 'bbc')`);
+    await driver.exec('CREATE TABLE "guides" ("url" NOT NULL, "addedAt", "readAt", "kept", "channels", "error", "errorAt", PRIMARY KEY ("url")) WITHOUT ROWID');
+    await driver.exec(`INSERT INTO "guides" ("url", "addedAt") VALUES ('http://epg.test/a.xml', 1)`);
     await driver.exec('PRAGMA user_version = 1');
     const db = await SqlDataDb.open(driver);
     await db.put('details', [{ id: 'new', chno: '7', catchup: '{"mode":"shift"}' }]);
@@ -33,7 +36,12 @@ describe('the SQL twin', () => {
       { id: 'kept', tvgId: 'bbc' },
       { id: 'new', chno: '7', catchup: '{"mode":"shift"}' },
     ]);
-    expect(await driver.all('PRAGMA user_version', [])).toEqual([{ user_version: 2 }]);
+    // Later steps ran too: the restore journal is there, and a guide can say it is being read.
+    await db.put('guides', [{ url: 'http://epg.test/a.xml', addedAt: 1, readingAt: 2 }]);
+    expect(await db.select('guides')).toEqual([{ url: 'http://epg.test/a.xml', addedAt: 1, readingAt: 2 }]);
+    await db.put('restoreJournal', [{ id: 'restore', stored: '{}' }]);
+    expect(await db.count('restoreJournal')).toBe(1);
+    expect(await driver.all('PRAGMA user_version', [])).toEqual([{ user_version: SCHEMA_VERSION }]);
   });
 
   it('keeps calls made while a transaction runs out of it', async () => {

@@ -26,8 +26,8 @@ export const TABLES = {
   marks: { key: ['id', 'kind'], columns: ['id', 'kind', 'at', 'value'], indexes: { byKind: ['kind', 'at'] } },
   /** URLs the user deleted from a playlist folder, so that a refresh doesn't bring them back. */
   tombstones: { key: ['folder', 'url'], columns: ['folder', 'url', 'at'], indexes: {} },
-  /** Guide sources and the state of their last read. */
-  guides: { key: ['url'], columns: ['url', 'addedAt', 'readAt', 'kept', 'channels', 'error', 'errorAt'], indexes: {} },
+  /** Guide sources and the state of their last read; readingAt is set while a read runs (one the app didn't live through keeps it). */
+  guides: { key: ['url'], columns: ['url', 'addedAt', 'readAt', 'kept', 'channels', 'error', 'errorAt', 'readingAt'], indexes: {} },
   /** A guide's channels: names is a JSON list of display names. */
   guideChannels: { key: ['guide', 'id'], columns: ['guide', 'id', 'names', 'icon'], indexes: {} },
   /** Programmes kept from a guide; categories is a JSON list. */
@@ -36,6 +36,13 @@ export const TABLES = {
     columns: ['guide', 'channel', 'start', 'stop', 'title', 'subTitle', 'desc', 'categories', 'icon'],
     indexes: { byChannel: ['channel', 'start'] },
   },
+  /**
+   * A restore between its two stores: the texts the key-value store must end
+   * up holding (JSON of key to value), written in the same transaction as the
+   * restored rows, so that a restore cut off after it is finished at start-up.
+   * dropGuides is a JSON list of guide URLs whose programmes are still to go.
+   */
+  restoreJournal: { key: ['id'], columns: ['id', 'stored', 'dropGuides'], indexes: {} },
 } as const satisfies Record<string, TableShape>;
 
 export type TableName = keyof typeof TABLES;
@@ -46,11 +53,12 @@ export const TABLE_NAMES = Object.keys(TABLES) as TableName[];
  * TABLES; one made by an older build runs the steps of each later version
  * once, in order, in the same transaction as the open.
  */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** What each version after the first adds, in SQL (the IndexedDB twin has its own steps). */
 export const SQL_STEPS: Readonly<Record<number, readonly string[]>> = {
   2: ['ALTER TABLE "details" ADD COLUMN "chno"', 'ALTER TABLE "details" ADD COLUMN "catchup"'],
+  3: ['CREATE TABLE "restoreJournal" ("id" NOT NULL, "stored", "dropGuides", PRIMARY KEY ("id")) WITHOUT ROWID', 'ALTER TABLE "guides" ADD COLUMN "readingAt"'],
 };
 
 const quote = (name: string) => `"${name}"`;

@@ -9,7 +9,7 @@ import { gunzipSync } from 'node:zlib';
 
 import { errorText } from '@/bloc/log';
 
-import { portOf, startStaticServer } from '../../e2e/support/staticServer';
+import { portOf, startStaticServer } from '../../server/staticServer';
 import { realFixturesDir } from '../../test-support/fixtures';
 import { startFixtureServer, type FixtureServer } from '../../test-support/fixtureServer';
 

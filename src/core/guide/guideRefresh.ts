@@ -3,9 +3,10 @@ import type { Row } from '@/db/schema';
 import { getStream, type ByteStream, type StreamOptions } from '@/services/http';
 
 import { GuideReadError, guideErrorCode } from './guideErrors';
-import { guideMatcher } from './match';
+import { GuideIndex, guideKeys, libraryKeys } from './match';
 import { loadXmltv } from './loadXmltv';
 import type { GuideChannel, Programme } from './xmltv';
+import { XmltvError } from './xmltvError';
 
 /** A link of the library, with what its playlist said about its guide channel. */
 export interface LibraryChannel {
@@ -28,6 +29,8 @@ export interface GuideRow {
   /** The last failure's code (see guideErrors), cleared by a completed read. */
   error?: string;
   errorAt?: number;
+  /** Set when a read starts and cleared when it ends: still set, the app did not live through the last one. */
+  readingAt?: number;
 }
 
 export const HOUR = 3_600_000;
@@ -102,41 +105,71 @@ export interface GuideRead {
   matched: number;
 }
 
+/** Guide channels held whatever they are; beyond this, only those that may match a library channel. */
+export const MAX_HELD_CHANNELS = 100_000;
+/** Held channels that may match, past which the read fails: no library is that large. */
+export const MAX_MATCHING_CHANNELS = 2 * MAX_HELD_CHANNELS;
+
 /**
- * Which guide channels the library shows. The DTD puts every channel before
- * the first programme, so the matcher is built from the channels seen when
- * the first programme asks; a guide that names more channels later gets it
- * rebuilt, and a tvg-id equal to the guide's id needs no channel at all.
+ * Which guide channels the library shows, kept up to date as the guide's
+ * channels arrive: each new channel goes into the matcher's index, and only
+ * the library channels whose keys it was first to claim are matched again, so
+ * that a guide interleaving channels and programmes is read in linear time.
+ * A tvg-id equal to the guide's id needs no channel at all.
  */
-function keeper(library: readonly LibraryChannel[], channels: readonly GuideChannel[]): (id: string) => boolean {
-  const ids = new Set<string>();
-  const lowerIds = new Set<string>();
-  for (const c of library) {
-    if (!c.tvgId) continue;
-    ids.add(c.tvgId);
-    lowerIds.add(c.tvgId.toLowerCase());
-  }
-  let builtFor = -1;
-  let wanted = new Set<string>();
-  const decided = new Map<string, boolean>();
-  return (id) => {
-    if (channels.length !== builtFor) {
-      builtFor = channels.length;
-      const match = guideMatcher(channels as GuideChannel[]);
-      wanted = new Set<string>();
-      for (const c of library) {
-        const found = match(c, c.name);
-        if (found !== undefined) wanted.add(found);
+export class Keeper {
+  private readonly index = new GuideIndex();
+  private readonly ids = new Set<string>();
+  private readonly lowerIds = new Set<string>();
+  /** Library channels by the keys they may match under. */
+  private readonly byKey = new Map<string, number[]>();
+  /** What each library channel matches now. */
+  private readonly current: (string | undefined)[];
+  /** How many library channels match each guide channel id. */
+  private readonly wanted = new Map<string, number>();
+
+  constructor(private readonly library: readonly LibraryChannel[]) {
+    this.current = new Array(library.length);
+    library.forEach((c, i) => {
+      if (c.tvgId) {
+        this.ids.add(c.tvgId);
+        this.lowerIds.add(c.tvgId.toLowerCase());
       }
-      decided.clear();
+      for (const key of libraryKeys(c, c.name)) {
+        const list = this.byKey.get(key);
+        if (list) list.push(i);
+        else this.byKey.set(key, [i]);
+      }
+    });
+  }
+
+  /** Could this channel be the one a library channel shows? */
+  mayMatch(channel: GuideChannel): boolean {
+    return this.ids.has(channel.id) || this.lowerIds.has(channel.id.toLowerCase()) || guideKeys(channel).some((key) => this.byKey.has(key));
+  }
+
+  /** Takes the guide's next channel; true when it may match (a channel that can't is left out of the index). */
+  add(channel: GuideChannel): boolean {
+    if (!this.mayMatch(channel)) return false;
+    const touched = new Set<number>();
+    this.index.add(channel, (key) => {
+      for (const i of this.byKey.get(key) ?? []) touched.add(i);
+    });
+    for (const i of touched) {
+      const c = this.library[i];
+      const next = this.index.match(c, c.name);
+      const before = this.current[i];
+      if (next === before) continue;
+      if (before !== undefined) this.wanted.set(before, this.wanted.get(before)! - 1);
+      if (next !== undefined) this.wanted.set(next, (this.wanted.get(next) ?? 0) + 1);
+      this.current[i] = next;
     }
-    let keep = decided.get(id);
-    if (keep === undefined) {
-      keep = wanted.has(id) || ids.has(id) || lowerIds.has(id.toLowerCase());
-      decided.set(id, keep);
-    }
-    return keep;
-  };
+    return true;
+  }
+
+  keeps(id: string): boolean {
+    return (this.wanted.get(id) ?? 0) > 0 || this.ids.has(id) || this.lowerIds.has(id.toLowerCase());
+  }
 }
 
 /** The longest piece handed to the reader at once. */
@@ -171,18 +204,25 @@ export async function readGuide(url: string, library: readonly LibraryChannel[],
     throw GuideReadError.fromCode(guideErrorCode(error, 'fetch'));
   }
   const channels: GuideChannel[] = [];
+  const keeper = new Keeper(library);
+  const onChannel = (c: GuideChannel) => {
+    const mayMatch = keeper.add(c);
+    if (channels.length < MAX_HELD_CHANNELS) channels.push(c);
+    else if (!mayMatch) return;
+    else if (channels.length >= MAX_MATCHING_CHANNELS) throw new XmltvError('tooManyChannels', `more than ${MAX_MATCHING_CHANNELS} guide channels to match`);
+    else channels.push(c);
+  };
   // The reader keeps the window itself. One programme per channel and start, as the table's key has it (a later one
   // replaces an earlier); the list is built as it comes, so the end of a big read has no copy to make.
   const programmes: Programme[] = [];
   const slotOf = new Map<string, number>();
   const matched = new Set<string>();
-  const keep = keeper(library, channels);
   let counts;
   try {
     // The reader is a lazy chunk on the web, loaded only when a guide is read.
     counts = await (await loadXmltv()).readXmltv(
       inPieces(body.chunks),
-      (c) => channels.push(c),
+      onChannel,
       (p) => {
         const key = `${p.channel}\u0000${p.start}`;
         const at = slotOf.get(key);
@@ -194,7 +234,7 @@ export async function readGuide(url: string, library: readonly LibraryChannel[],
         programmes.push(p);
         matched.add(p.channel);
       },
-      { keep, from, to, signal: options.signal },
+      { keep: (id) => keeper.keeps(id), from, to, signal: options.signal },
     );
   } catch (error) {
     throw GuideReadError.fromCode(guideErrorCode(error, 'read'));
@@ -259,12 +299,21 @@ export async function storeGuide(db: DataDb, url: string, read: GuideRead, now: 
   });
 }
 
+/** Records on the guide's row that a read starts, so that one the app doesn't survive is known at the next start. */
+export async function markReading(db: DataDb, url: string, now: number): Promise<void> {
+  await db.transaction(['guides'], async (tx) => {
+    const known = await tx.get('guides', [url]);
+    if (known) await tx.put('guides', [{ ...known, readingAt: now }]);
+  });
+}
+
 /** Records a failed read on the guide's row; what it kept before stays. */
 export async function recordGuideError(db: DataDb, url: string, code: string, now: number): Promise<GuideRow | undefined> {
   return db.transaction(['guides'], async (tx) => {
     const known = await tx.get('guides', [url]);
     if (!known) return undefined;
-    const row: GuideRow = { ...guideRowOf(known), error: code, errorAt: now };
+    const { readingAt: _ended, ...rest } = guideRowOf(known);
+    const row: GuideRow = { ...rest, error: code, errorAt: now };
     await tx.put('guides', [row as unknown as Row]);
     return row;
   });
@@ -272,7 +321,8 @@ export async function recordGuideError(db: DataDb, url: string, code: string, no
 
 /**
  * Reads the guide at `url` and stores what it keeps; on any failure records
- * the error and keeps the previous programmes. Resolves to the guide's row
+ * the error and keeps the previous programmes. The row says a read is under
+ * way until it ends either way. Resolves to the guide's row
  * (undefined when the guide was removed meanwhile); never rejects for a bad
  * guide, only when even the error could not be recorded.
  */
@@ -280,6 +330,7 @@ export async function refreshGuide(db: DataDb, url: string, library: readonly Li
   const now = options.now ?? Date.now();
   let read: GuideRead;
   try {
+    await markReading(db, url, now);
     read = await readGuide(url, library, { ...options, now });
   } catch (error) {
     return recordGuideError(db, url, guideErrorCode(error, 'read'), now);

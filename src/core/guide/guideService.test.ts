@@ -76,6 +76,42 @@ describe('GuideService', () => {
     expect(service.getSnapshot().reading.size).toBe(0);
   });
 
+  it('marks a read while it runs, and leaves a guide whose last read never ended to the user at the next start', async () => {
+    const fetched: string[] = [];
+    let during: Row | undefined;
+    let dbOf: DataDb | undefined;
+    // The stale guide's body looks at its own row while it is being read.
+    const watching = (url: string): ByteStream => ({
+      ...bytes(GUIDE),
+      chunks: (async function* () {
+        during = await dbOf!.get('guides', [url]);
+        yield new TextEncoder().encode(GUIDE);
+      })(),
+    });
+    const { db, service } = await serviceWith(
+      [
+        { url: 'http://g.example/killer.xml', addedAt: 0, readingAt: NOW - 2 * HOUR },
+        { url: 'http://g.example/stale.xml', addedAt: 0 },
+        { url: 'http://g.example/failing.xml', addedAt: 0 },
+      ],
+      fetched,
+      (url) => (url.includes('failing') ? new HttpStatusError(500, url) : url.includes('stale') ? watching(url) : bytes(GUIDE)),
+    );
+    dbOf = db;
+    await service.refreshStale();
+    expect(fetched).toEqual(['http://g.example/failing.xml', 'http://g.example/stale.xml']);
+    expect(during).toMatchObject({ readingAt: NOW });
+    const rows = Object.fromEntries(service.getSnapshot().guides.map((g) => [g.url, g]));
+    expect(rows['http://g.example/stale.xml'].readingAt).toBeUndefined();
+    expect(rows['http://g.example/failing.xml']).toMatchObject({ error: 'status:500' });
+    expect(rows['http://g.example/failing.xml'].readingAt).toBeUndefined();
+    // The user's own refresh reads it, and clears the mark.
+    await service.refresh('http://g.example/killer.xml');
+    expect(fetched.at(-1)).toBe('http://g.example/killer.xml');
+    expect(service.getSnapshot().guides.find((g) => g.url.includes('killer'))).toMatchObject({ readAt: NOW, kept: 2 });
+    expect(service.getSnapshot().guides.find((g) => g.url.includes('killer'))!.readingAt).toBeUndefined();
+  });
+
   it('tells the programme views only after a read that stored something, and a second ask for a guide being read waits for it', async () => {
     const fetched: string[] = [];
     const { service } = await serviceWith(

@@ -151,7 +151,8 @@ export class GuideService {
   /**
    * Reads the guides whose last completed read is older than 12 hours, that
    * never completed one, or whose kept programmes are gone (a restored
-   * backup carries none).
+   * backup carries none). A guide whose last read the app did not live
+   * through (it may be what got the app killed) waits for the user's refresh.
    */
   async refreshStale(): Promise<void> {
     await this.load();
@@ -159,6 +160,10 @@ export class GuideService {
     const db = await this.deps.db();
     const stale: string[] = [];
     for (const guide of this.snapshot.guides) {
+      if (guide.readingAt !== undefined) {
+        log(`guide ${guide.url}: its last read never ended, so it is read only when refreshed`, 'GuideService');
+        continue;
+      }
       const old = guide.readAt === undefined || now - guide.readAt >= STALE_AFTER;
       if (old || ((guide.kept ?? 0) > 0 && (await db.count('programmes', { eq: [guide.url] })) === 0))
         stale.push(guide.url);

@@ -110,6 +110,107 @@ function feedless(lowerId: string): string {
 }
 
 /**
+ * The index of one guide's channels that a matcher asks, built a channel at a
+ * time in guide order (so that a reader can keep it up to date as channels
+ * arrive). For each key the first channel to take it keeps it.
+ */
+export class GuideIndex {
+  private readonly exact = new Map<string, string>();
+  /** Lower-cased ids; then, where no id has that form, lower-cased ids without their feed. */
+  private readonly lowerIds = new Map<string, string>();
+  private readonly feedlessIds = new Map<string, string>();
+  private readonly byName = new Map<string, string>();
+
+  /**
+   * Adds the next channel. `claimed` hears each key this channel was the first
+   * to take ("e" + id, "f" + folded id, "n" + name key): only a library
+   * channel with one of those keys can match differently than before.
+   */
+  add(channel: GuideChannel, claimed?: (key: string) => void): void {
+    const id = channel.id;
+    if (!this.exact.has(id)) {
+      this.exact.set(id, id);
+      claimed?.('e' + id);
+    }
+    const lower = id.toLowerCase();
+    if (!this.lowerIds.has(lower)) {
+      this.lowerIds.set(lower, id);
+      claimed?.('f' + lower);
+    }
+    const base = feedless(lower);
+    if (!this.feedlessIds.has(base)) {
+      this.feedlessIds.set(base, id);
+      if (!this.lowerIds.has(base)) claimed?.('f' + base);
+    }
+    for (const name of channel.names) {
+      const key = nameKey(name);
+      if (key && !this.byName.has(key)) {
+        this.byName.set(key, id);
+        claimed?.('n' + key);
+      }
+    }
+  }
+
+  /** The guide channel id that a library channel shows, or undefined (the rules are guideMatcher's). */
+  match(details: ChannelDetails | undefined, linkName: string): string | undefined {
+    const tvgId = details?.tvgId;
+    if (tvgId) {
+      const hit = this.exact.get(tvgId);
+      if (hit !== undefined) return hit;
+      const lower = tvgId.trim().toLowerCase();
+      const ignoringCase = this.folded(lower);
+      if (ignoringCase !== undefined) return ignoringCase;
+      const base = feedless(lower);
+      const withoutFeed = base === lower ? undefined : this.folded(base);
+      if (withoutFeed !== undefined) return withoutFeed;
+    }
+    const tvgName = details?.tvgName;
+    if (tvgName) {
+      const hit = this.byName.get(nameKey(tvgName));
+      if (hit !== undefined) return hit;
+      if (tvgName === linkName) return undefined;
+    }
+    return linkName ? this.byName.get(nameKey(linkName)) : undefined;
+  }
+
+  private folded(key: string): string | undefined {
+    return this.lowerIds.get(key) ?? this.feedlessIds.get(key);
+  }
+}
+
+/**
+ * The keys under which a library channel may find its guide channel, in
+ * GuideIndex.add's terms: a guide channel that claims none of them can't be
+ * the one it shows.
+ */
+export function libraryKeys(details: ChannelDetails | undefined, linkName: string): string[] {
+  const keys: string[] = [];
+  const tvgId = details?.tvgId;
+  if (tvgId) {
+    const lower = tvgId.trim().toLowerCase();
+    keys.push('e' + tvgId, 'f' + lower);
+    const base = feedless(lower);
+    if (base !== lower) keys.push('f' + base);
+  }
+  for (const name of [details?.tvgName, linkName]) {
+    const key = name ? nameKey(name) : '';
+    if (key) keys.push('n' + key);
+  }
+  return keys;
+}
+
+/** The keys a guide channel could claim (see GuideIndex.add). */
+export function guideKeys(channel: GuideChannel): string[] {
+  const lower = channel.id.toLowerCase();
+  const keys = ['e' + channel.id, 'f' + lower, 'f' + feedless(lower)];
+  for (const name of channel.names) {
+    const key = nameKey(name);
+    if (key) keys.push('n' + key);
+  }
+  return keys;
+}
+
+/**
  * Builds the matcher for one guide's channels. For a library channel it
  * answers the guide channel id to show, trying in order: the tvg-id exactly;
  * the tvg-id ignoring case; the tvg-id without its "@feed" part, ignoring
@@ -118,41 +219,7 @@ function feedless(lowerId: string): string {
  * first in the guide wins. Channels that share an id share its programmes.
  */
 export function guideMatcher(channels: GuideChannel[]): (details: ChannelDetails | undefined, linkName: string) => string | undefined {
-  const exact = new Map<string, string>();
-  // Lower-cased ids, then (where no id has that form) lower-cased ids without their feed: one table, fewer cache misses.
-  const folded = new Map<string, string>();
-  const byName = new Map<string, string>();
-  for (const channel of channels) {
-    if (!exact.has(channel.id)) exact.set(channel.id, channel.id);
-    const lower = channel.id.toLowerCase();
-    if (!folded.has(lower)) folded.set(lower, channel.id);
-    for (const name of channel.names) {
-      const key = nameKey(name);
-      if (key && !byName.has(key)) byName.set(key, channel.id);
-    }
-  }
-  for (const channel of channels) {
-    const base = feedless(channel.id.toLowerCase());
-    if (!folded.has(base)) folded.set(base, channel.id);
-  }
-  return (details, linkName) => {
-    const tvgId = details?.tvgId;
-    if (tvgId) {
-      const hit = exact.get(tvgId);
-      if (hit !== undefined) return hit;
-      const lower = tvgId.trim().toLowerCase();
-      const ignoringCase = folded.get(lower);
-      if (ignoringCase !== undefined) return ignoringCase;
-      const base = feedless(lower);
-      const withoutFeed = base === lower ? undefined : folded.get(base);
-      if (withoutFeed !== undefined) return withoutFeed;
-    }
-    const tvgName = details?.tvgName;
-    if (tvgName) {
-      const hit = byName.get(nameKey(tvgName));
-      if (hit !== undefined) return hit;
-      if (tvgName === linkName) return undefined;
-    }
-    return linkName ? byName.get(nameKey(linkName)) : undefined;
-  };
+  const index = new GuideIndex();
+  for (const channel of channels) index.add(channel);
+  return (details, linkName) => index.match(details, linkName);
 }

@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 
 import { realFixturesDir } from '../../../test-support/fixtures';
 
-import { type GuideChannel, type Programme, parseXmltvTime, readXmltv, XmltvError } from './xmltv';
+import { type GuideChannel, MAX_TEXT_CHARS, type Programme, parseXmltvTime, readXmltv, XmltvError } from './xmltv';
 
 const real = (file: string) => new Uint8Array(fs.readFileSync(path.join(realFixturesDir, 'xmltv', file)));
 
@@ -242,6 +242,72 @@ describe('readXmltv bad input', () => {
 
   it('rejects one element far larger than any real guide has', async () => {
     await expect(read(guide(`<programme start="20240101000000" channel="a"><desc>${'x'.repeat(5 * 1024 * 1024)}</desc></programme>`))).rejects.toMatchObject({ code: 'tooLarge' });
+  });
+});
+
+describe('readXmltv caps', () => {
+  const programme = (desc: string, channel = 'a', start = '20240101000000') => `<programme start="${start} +0000" stop="20240101010000 +0000" channel="${channel}"><title>t</title><desc>${desc}</desc></programme>`;
+
+  it('keeps 64 Ki characters of a long text, never half a character, in either way of reading', async () => {
+    const snowmen = '☃'.repeat(MAX_TEXT_CHARS + 10);
+    const astral = 'x' + '😀'.repeat(MAX_TEXT_CHARS); // a pair straddles the cut
+    const text = guide([programme(snowmen), `<programme start="20240101010000" channel="a"><desc>${astral}</desc><title>u</title></programme>`].join('\n'));
+    const { programmes } = await read(text, 1 << 20);
+    expect(programmes.map((p) => p.desc?.length)).toEqual([MAX_TEXT_CHARS, MAX_TEXT_CHARS - 1]);
+    expect(programmes[0].desc).toBe(snowmen.slice(0, MAX_TEXT_CHARS));
+    expect(programmes[1].desc).toBe(astral.slice(0, MAX_TEXT_CHARS - 1));
+    expect(programmes[1].desc!.endsWith('😀')).toBe(true);
+  });
+
+  it('fails a guide that expands beyond the byte cap, before reading it to the end', async () => {
+    // 64 MB of spaces inside <tv> in a gzip of about 64 KB.
+    const bomb = new Uint8Array(zlib.gzipSync(Buffer.concat([Buffer.from('<tv>'), Buffer.alloc(64 * 1024 * 1024, 0x20), Buffer.from('</tv>')])));
+    let pulled = 0;
+    async function* counted() {
+      for await (const chunk of chunked(bomb, 1024)) {
+        pulled += chunk.length;
+        yield chunk;
+      }
+    }
+    const failure = readXmltv(counted(), () => {}, () => {}, { limits: { maxBytes: 4 * 1024 * 1024 } });
+    await expect(failure).rejects.toMatchObject({ code: 'tooManyBytes' });
+    expect(pulled).toBeLessThan(bomb.length / 2);
+    // Under the cap it is an ordinary, empty guide.
+    await expect(readXmltv(chunked(bomb, 65536), () => {}, () => {})).resolves.toEqual({ channels: 0, programmes: 0, kept: 0 });
+  });
+
+  it('fails a read that goes on past its time', async () => {
+    async function* slow() {
+      yield utf8('<tv>');
+      for (let i = 0; i < 50; i++) {
+        await new Promise((r) => setTimeout(r, 5));
+        yield utf8(programme('x'));
+      }
+      yield utf8('</tv>');
+    }
+    await expect(readXmltv(slow(), () => {}, () => {}, { limits: { maxMs: 40 } })).rejects.toMatchObject({ code: 'tooSlow' });
+  });
+
+  it('drops programmes outside 1970-2100, and keeps one whose stop is its start as zero-length', async () => {
+    const { programmes, counts } = await read(
+      guide(
+        [
+          `<programme start="19691231235959 +0000" stop="19700101010000 +0000" channel="a"><title>before</title></programme>`,
+          `<programme start="21010101000000 +0000" stop="21010101010000 +0000" channel="a"><title>after</title></programme>`,
+          `<programme start="21001231230000 +0000" stop="21010101010000 +0000" channel="a"><title>stops after</title></programme>`,
+          `<programme start='99991231000000' channel="a"><title>far</title></programme>`,
+          `<programme start="20240101000000 +0000" stop="20240101000000 +0000" channel="a"><title>zero</title></programme>`,
+          `<programme channel="a" start="20240101000000" stop="20240101000000"><title>zero again</title></programme>`,
+          `<programme start="20240101010000 +0000" stop="20240101020000 +0000" channel="a"><title>next</title></programme>`,
+        ].join('\n'),
+      ),
+    );
+    expect(programmes.map((p) => [p.title, p.stop === undefined ? undefined : p.stop - p.start])).toEqual([
+      ['zero', 0],
+      ['zero again', 0],
+      ['next', 3_600_000],
+    ]);
+    expect(counts).toEqual({ channels: 0, programmes: 7, kept: 3 });
   });
 });
 

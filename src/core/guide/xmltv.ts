@@ -3,15 +3,27 @@
  * without ever holding the whole file.
  */
 import { type ByteSource, guideText, plainBytes } from './xmltvBytes';
+import { XmltvError } from './xmltvError';
 import { XmltvParser } from './xmltvParser';
 import { parseXmltvTimeRange } from './xmltvTime';
 import type { GuideChannel, Programme, XmltvCounts } from './xmltvTypes';
 
 export { XmltvError, type XmltvErrorCode } from './xmltvError';
+export { MAX_TEXT_CHARS } from './xmltvParser';
 export type { GuideChannel, Programme, XmltvCounts } from './xmltvTypes';
 
 /** Work between two yields to the host; well under a frame's worth of long task. */
 const SLICE_MS = 20;
+
+/** Caps on one read; each failing it with its own XmltvError code. */
+export interface XmltvLimits {
+  /** Decompressed bytes ('tooManyBytes'); a 2 MB gzip can expand to gigabytes. */
+  maxBytes: number;
+  /** Time from the start of the read to its end ('tooSlow'). */
+  maxMs: number;
+}
+
+export const XMLTV_LIMITS: XmltvLimits = { maxBytes: 2 * 1024 ** 3, maxMs: 15 * 60_000 };
 
 /**
  * Reads a guide's bytes, plain or gzip (told apart by the first two bytes,
@@ -33,7 +45,7 @@ const SLICE_MS = 20;
  *   each, trimmed; title is "" when there is none. Every programme object has
  *   all of Programme's keys, in its order, undefined where the guide says
  *   nothing, so that callers and stores see one shape.
- * - **A programme without a stop** (or with a stop not after its start) ends
+ * - **A programme without a stop** (or with a stop before its start) ends
  *   where the next programme on its channel starts, in time order, wherever
  *   that one appears in the file. The reader does this, not the store: such
  *   programmes are held back and handed to `onProgramme` at the end of the
@@ -46,6 +58,11 @@ const SLICE_MS = 20;
  *   abort through `signal` (its reason). Callbacks may already have run by
  *   then: stage what they receive and commit only when this resolves.
  *   A guide that names none of the kept channels resolves with `kept: 0`.
+ * - Caps: more than `limits.maxBytes` decompressed ('tooManyBytes') or a read
+ *   longer than `limits.maxMs` ('tooSlow') fails it; a text (description,
+ *   title, name) is kept to its first MAX_TEXT_CHARS characters, silently; a
+ *   programme that starts or stops outside 1970–2100 is counted and dropped.
+ *   A stop equal to the start is kept: a zero-length programme, never on.
  * - The work runs in slices of about 20 ms with a yield to the host between
  *   them, so it can run on a UI thread.
  */
@@ -53,17 +70,22 @@ export async function readXmltv(
   bytes: AsyncIterable<Uint8Array>,
   onChannel: (c: GuideChannel) => void,
   onProgramme: (p: Programme) => void,
-  options?: { keep?: (channelId: string) => boolean; from?: number; to?: number; signal?: AbortSignal },
+  options?: { keep?: (channelId: string) => boolean; from?: number; to?: number; signal?: AbortSignal; limits?: Partial<XmltvLimits> },
 ): Promise<XmltvCounts> {
   const signal = options?.signal;
   throwIfAborted(signal);
+  const limits = { ...XMLTV_LIMITS, ...options?.limits };
+  const started = now();
+  const inTime = () => {
+    if (now() - started > limits.maxMs) throw new XmltvError('tooSlow', `the read took longer than ${Math.round(limits.maxMs / 1000)} s`);
+  };
   const parser = new XmltvParser(onChannel, onProgramme, options);
   const iterator = bytes[Symbol.asyncIterator]();
   const { source, release } = chunks(iterator, signal);
   let plain: ByteSource | undefined;
   let finished = false;
   try {
-    plain = await plainBytes(source);
+    plain = capped(await plainBytes(source), limits.maxBytes);
     const texts = guideText(plain);
     let sliceStart = now();
     for (;;) {
@@ -73,9 +95,11 @@ export async function readXmltv(
       if (now() - sliceStart >= SLICE_MS) {
         await yieldToHost();
         throwIfAborted(signal);
+        inTime();
         sliceStart = now();
       }
     }
+    inTime();
     throwIfAborted(signal);
     const stopless = parser.end();
     // A guide that never writes stops hands out everything here: in slices too.
@@ -139,6 +163,22 @@ function chunks(iterator: AsyncIterator<Uint8Array>, signal: AbortSignal | undef
     },
   };
   return { source, release };
+}
+
+/** `source`, failing once it has handed out more than `maxBytes`. */
+function capped(source: ByteSource, maxBytes: number): ByteSource {
+  let total = 0;
+  return {
+    async read() {
+      const chunk = await source.read();
+      if (chunk) {
+        total += chunk.length;
+        if (total > maxBytes) throw new XmltvError('tooManyBytes', `the guide expands to more than ${maxBytes} bytes`);
+      }
+      return chunk;
+    },
+    cancel: () => source.cancel?.(),
+  };
 }
 
 function now(): number {

@@ -14,7 +14,13 @@ export type XmltvErrorCode =
   /** The XML declaration names an encoding this platform cannot decode. */
   | 'encoding'
   /** One element is far larger than any real guide's. */
-  | 'tooLarge';
+  | 'tooLarge'
+  /** The guide's bytes, once decompressed, pass the reader's cap (2 GiB). */
+  | 'tooManyBytes'
+  /** The guide names more channels than can be held for matching. */
+  | 'tooManyChannels'
+  /** The read went on longer than the reader's cap. */
+  | 'tooSlow';
 
 export class XmltvError extends Error {
   constructor(

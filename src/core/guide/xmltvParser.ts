@@ -22,6 +22,16 @@ const STALL = -1;
 /** No child of <tv> (nor a DOCTYPE, comment, …) may be longer; real ones are a few kilobytes. */
 export const MAX_CONSTRUCT_CHARS = 4 * 1024 * 1024;
 
+/**
+ * What is kept of one text (a description, a title, a name): a real one is a
+ * few hundred characters, and 200 programmes of 4 million each would hold
+ * gigabytes. Longer texts are cut, silently.
+ */
+export const MAX_TEXT_CHARS = 64 * 1024;
+
+/** 2101-01-01T00:00Z: the end of the years a programme may fall in. */
+const ERA_END = Date.UTC(2101, 0, 1);
+
 /** How much of a new piece is joined to the cut construct before it. */
 const BRIDGE_CHARS = 4096;
 
@@ -370,7 +380,24 @@ function numericReference(ref: string): string | undefined {
  * sliced from: kept programmes must not pin every piece of the guide.
  */
 function own(text: string): string {
+  if (text.length > MAX_TEXT_CHARS) text = cut(text);
   return text.length < 13 ? text : (' ' + text).slice(1);
+}
+
+/** The first MAX_TEXT_CHARS of a text, one less where that would split a surrogate pair. */
+function cut(text: string): string {
+  const last = text.charCodeAt(MAX_TEXT_CHARS - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? MAX_TEXT_CHARS - 1 : MAX_TEXT_CHARS);
+}
+
+/** A text as read, or its owned cut when it is longer than what is kept. */
+function kept(text: string): string {
+  return text.length > MAX_TEXT_CHARS ? own(text) : text;
+}
+
+/** Is a time (epoch ms) within 1970–2100? Programmes outside are a guide's mistakes, or an attack on what is stored. */
+function inEra(time: number): boolean {
+  return time >= 0 && time < ERA_END;
 }
 
 const NO_CATEGORIES: string[] = [];
@@ -790,8 +817,10 @@ export class XmltvParser {
       if (start !== undefined && ek >= 0) stop = this.time(textAt(s, attrValueStart[ek], attrValueEnd[ek]));
     }
     if (this.wholeTries === 0 && ++this.wholeSkipped === 1024) this.wholeTries = 8;
-    // A stop at or before the start is as good as none: the next programme's start ends it instead.
-    if (stop !== undefined && stop <= start!) stop = undefined;
+    if (start !== undefined && (!inEra(start) || (stop !== undefined && !inEra(stop)))) start = stop = undefined;
+    // A stop before the start is as good as none: the next programme's start ends it instead. One equal to it
+    // makes a zero-length programme, which is never on.
+    if (stop !== undefined && stop < start!) stop = undefined;
     const wanted = start !== undefined && start < this.to && (stop === undefined || stop > this.from);
     const f = this.fields;
     resetFields(f);
@@ -855,16 +884,17 @@ export class XmltvParser {
     this.counts.programmes++;
     if (channel === null) return end;
     const start = this.fixedTime(s, lt + START_AT);
-    if (start === undefined) return end;
+    if (start === undefined || !inEra(start)) return end;
     let stop = this.fixedTime(s, lt + STOP_AT);
-    if (stop !== undefined && stop <= start) stop = undefined;
+    if (stop !== undefined && !inEra(stop)) return end;
+    if (stop !== undefined && stop < start) stop = undefined;
     this.noteStart(channel, start);
     if (start >= this.to || (stop !== undefined && stop <= this.from)) return end;
-    const title = trimmed(m[1]);
-    const category = m[4] === undefined ? '' : trimmed(m[4]);
-    const subTitle = m[2] === undefined ? '' : trimmed(m[2]);
-    const desc = m[3] === undefined ? '' : trimmed(m[3]);
-    const programme = makeProgramme(channel, start, stop, title, subTitle || undefined, desc || undefined, category ? [category] : [], m[5] || undefined);
+    const title = kept(trimmed(m[1]));
+    const category = m[4] === undefined ? '' : kept(trimmed(m[4]));
+    const subTitle = m[2] === undefined ? '' : kept(trimmed(m[2]));
+    const desc = m[3] === undefined ? '' : kept(trimmed(m[3]));
+    const programme = makeProgramme(channel, start, stop, title, subTitle || undefined, desc || undefined, category ? [category] : [], m[5] ? kept(m[5]) : undefined);
     this.batchChars += title.length + desc.length + 40;
     if (stop !== undefined) this.batch.push(programme);
     else {
@@ -885,11 +915,11 @@ export class XmltvParser {
       const lt = s.indexOf('<', at);
       scanTag(s, lt);
       const src = attrValue(s, 'src');
-      if (src) f.icon = src;
+      if (src) f.icon = kept(src);
       return;
     }
     if (text === undefined) return;
-    const value = trimmed(text);
+    const value = kept(trimmed(text));
     if (name === 'title') {
       if (!f.titled) f.title = value;
       f.titled = true;

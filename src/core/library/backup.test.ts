@@ -1,7 +1,7 @@
 import { setLogSink } from '@/bloc/log';
-import { Favorite, Root } from '@/data/root';
+import { Favorite, MAX_TREE_DEPTH, Root } from '@/data/root';
 import { Settings } from '@/data/settings';
-import type { DataDb } from '@/db/dataDb';
+import type { DataDb, DataTx } from '@/db/dataDb';
 import type { Row } from '@/db/schema';
 import { LocalStorageManager } from '@/storage/local';
 import { MemoryStore } from '@/storage/memoryStore';
@@ -9,7 +9,14 @@ import { MemoryStore } from '@/storage/memoryStore';
 import { faultyDataDb, memoryDataDb, type Fault } from '../../../test-support/dataDb';
 import { FailingStore } from '../../../test-support/stores';
 
-import { BACKUP_TABLES, BackupError, countsOf, readBackup, restoreBackup, writeBackup, type BackupFault } from './backup';
+import { BACKUP_TABLES, BackupError, countsOf, finishRestore, readBackup, restoreBackup, writeBackup, type BackupFault } from './backup';
+
+/** The JSON of a tree whose folders nest `levels` deep. */
+function chainText(levels: number): string {
+  let node = '{"id":"leaf","name":"x","url":"http://x/","favorite":[]}';
+  for (let i = levels - 1; i > 0; i--) node = `{"id":"${i}","name":"f","url":"","favorite":[${node}]}`;
+  return `{"favorite":[${node}]}`;
+}
 
 const link = (id: string, name: string) => new Favorite(id, name, `http://tv.test/${id}.m3u8`, []);
 
@@ -107,11 +114,19 @@ describe('backup and restore', () => {
       ['a tree with a node without "favorite"', edit((d) => delete ((d.tree as Root).favorite[1] as unknown as Record<string, unknown>).favorite), 'badTree'],
       ['a tree whose name is a number', edit((d) => (((d.tree as Root).favorite[0] as unknown as Record<string, unknown>).name = 3)), 'badTree'],
       ['a tree that is a list', edit((d) => (d.tree = [])), 'badTree'],
+      ['a tree 20,000 levels deep', () => edit((d) => (d.tree = 'TREE'))().replace('"TREE"', chainText(20_000)), 'tooDeep'],
+      ['a tree one level deeper than the library reads', () => edit((d) => (d.tree = 'TREE'))().replace('"TREE"', chainText(MAX_TREE_DEPTH + 1)), 'tooDeep'],
       ['settings without a key', edit((d) => (d.settings = '{"settingsVersionCode":1}')), 'badSettings'],
       ['prefs that are a number', edit((d) => (d.prefs = 4)), 'badPrefs'],
       ['a row with an unknown column', edit((d) => ((d.tables as Record<string, Row[]>).marks[0].evil = 'x')), 'badRows'],
       ['a row without its key', edit((d) => delete (d.tables as Record<string, Row[]>).tombstones[0].url), 'badRows'],
       ['a row holding an object', edit((d) => (((d.tables as Record<string, unknown[]>).details[0] as Record<string, unknown>).logo = {})), 'badRows'],
+      ['a time that JSON reads as Infinity', () => good.replace(/"at":[\d.]+/, '"at":1e999'), 'badRows'],
+      ['a database schema of minus infinity', () => good.replace(/"schema":\d+/, '"schema":-1e999'), 'otherFormat'],
+      ['prefs holding Infinity', edit((d) => (d.prefs = '{"grouped":1e999}')), 'badPrefs'],
+      ['a logo that is a number', edit((d) => (((d.tables as Record<string, unknown[]>).details[0] as Record<string, unknown>).logo = 5)), 'badRows'],
+      ['a time that is text', edit((d) => (((d.tables as Record<string, unknown[]>).guides[0] as Record<string, unknown>).readAt = '2')), 'badRows'],
+      ['a column named after an object member', () => good.replace('"kind":"favourite"', '"kind":"favourite","toString":"x"'), 'badRows'],
       ['a key twice', edit((d) => (d.tables as Record<string, Row[]>).marks.push((d.tables as Record<string, Row[]>).marks[0])), 'badRows'],
     ];
     it.each(cases)('%s', (_, text, fault) => {
@@ -163,6 +178,88 @@ describe('backup and restore', () => {
       const after = await snapshot(store, plainDb);
       expect(after.texts).toEqual(expected.texts);
       for (const table of BACKUP_TABLES) expect(after.rows[table]).toEqual(expect.arrayContaining(expected.rows[table]));
+    });
+
+    /**
+     * Every write the restore makes, to either store, counted in one run; the
+     * n-th fails once (a fault), or it and every later one (the app killed there).
+     */
+    class Writes {
+      count = 0;
+      failAt = -1;
+      crash = false;
+      hit(): void {
+        this.count++;
+        if (this.count === this.failAt || (this.crash && this.failAt >= 0 && this.count > this.failAt)) throw new Error('disk full');
+      }
+    }
+    class CountingStore extends MemoryStore {
+      constructor(readonly writes: Writes) {
+        super();
+      }
+      async set(key: string, value: string): Promise<boolean> {
+        this.writes.hit();
+        return super.set(key, value);
+      }
+      async remove(key: string): Promise<boolean> {
+        this.writes.hit();
+        return super.remove(key);
+      }
+    }
+    function countingDb(db: DataDb, writes: Writes): DataDb {
+      const wrap = (tx: DataTx): DataTx => ({
+        get: (t, key) => tx.get(t, key),
+        select: (t, query) => tx.select(t, query),
+        selectJson: (t) => tx.selectJson(t),
+        count: (t, query) => tx.count(t, query),
+        put: async (t, rows) => (writes.hit(), tx.put(t, rows)),
+        delete: async (t, query) => (writes.hit(), tx.delete(t, query)),
+        deleteKeys: async (t, keys) => (writes.hit(), tx.deleteKeys(t, keys)),
+      });
+      return { ...wrap(db), transaction: (tables, fn) => db.transaction(tables, (tx) => fn(wrap(tx))), close: () => db.close() };
+    }
+
+    async function attempt(failAt: number, crash: boolean) {
+      const source = new MemoryStore();
+      const sourceDb = await memoryDataDb();
+      await fill(source, sourceDb, 'a');
+      const backup = readBackup(await writeBackup(sourceDb));
+      const restored = await snapshot(source, sourceDb);
+      const writes = new Writes();
+      const store = new CountingStore(writes);
+      const plainDb = await memoryDataDb();
+      await fill(store, plainDb, 'b');
+      await plainDb.put('programmes', [{ guide: 'http://epg.test/b.xml', channel: 'x', start: 1, title: 'News' }]);
+      const old = await snapshot(store, plainDb);
+      writes.count = 0;
+      writes.failAt = failAt;
+      writes.crash = crash;
+      const outcome = await restoreBackup(countingDb(plainDb, writes), backup).then(
+        () => 'restored',
+        () => 'refused',
+      );
+      // The next start, on healthy stores.
+      const total = writes.count;
+      writes.failAt = -1;
+      await LocalStorageManager.init(store);
+      await finishRestore(async () => plainDb);
+      return { outcome, total, after: await snapshot(store, plainDb), old, restored, programmes: await plainDb.count('programmes') };
+    }
+
+    it('leaves the old library or the new one, never a mix, whichever write fails or is the last', async () => {
+      const { total } = await attempt(-1, false);
+      expect(total).toBeGreaterThan(5);
+      for (const crash of [false, true]) {
+        for (let n = 1; n <= total; n++) {
+          const { outcome, after, old, restored, programmes } = await attempt(n, crash);
+          const which = JSON.stringify(after) === JSON.stringify(old) ? 'old' : JSON.stringify(after) === JSON.stringify(restored) ? 'new' : 'a mix';
+          expect({ n, crash, which }).toEqual({ n, crash, which: which === 'a mix' ? 'old or new' : which });
+          // Told "nothing was restored" only when nothing was, unless the next start finished it.
+          if (!crash && outcome === 'refused') expect({ n, which }).toEqual({ n, which: 'old' });
+          // The dropped guide's programmes go with the old library, and only with it.
+          expect({ n, crash, programmes }).toEqual({ n, crash, programmes: which === 'old' ? 1 : 0 });
+        }
+      }
     });
   });
 });

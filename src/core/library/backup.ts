@@ -1,7 +1,7 @@
 import { errorText, log } from '@/bloc/log';
 import { isoNow } from '@/data/ids';
 import { expectArray, expectMap, expectString, isJsonMap, kindOf, type JsonMap } from '@/data/json';
-import type { Favorite } from '@/data/root';
+import { MAX_TREE_DEPTH, TreeTooDeepError, type Favorite } from '@/data/root';
 import { Settings } from '@/data/settings';
 import type { DataDb, DataTx } from '@/db/dataDb';
 import { SCHEMA_VERSION, TABLES, type Row, type TableName, type TableShape } from '@/db/schema';
@@ -17,11 +17,26 @@ const SETTINGS_KEY = 'settings';
 const PREFS_KEY = 'prefs';
 
 /** The tables a backup carries. Guide programmes are not kept: they are read again from the guides' addresses. */
-export const BACKUP_TABLES = ['details', 'folders', 'marks', 'tombstones', 'guides'] as const satisfies readonly TableName[];
+export const BACKUP_TABLES = [
+  'details',
+  'folders',
+  'marks',
+  'tombstones',
+  'guides',
+] as const satisfies readonly TableName[];
 export type BackupTable = (typeof BACKUP_TABLES)[number];
 
 /** Why a file was refused; each has its own message in the string tables. */
-export type BackupFault = 'notJson' | 'cutOff' | 'otherFormat' | 'newerVersion' | 'badTree' | 'badSettings' | 'badPrefs' | 'badRows';
+export type BackupFault =
+  | 'notJson'
+  | 'cutOff'
+  | 'otherFormat'
+  | 'newerVersion'
+  | 'badTree'
+  | 'tooDeep'
+  | 'badSettings'
+  | 'badPrefs'
+  | 'badRows';
 
 export class BackupError extends Error {
   constructor(
@@ -71,16 +86,32 @@ export async function writeBackup(db: DataDb): Promise<string> {
     for (const table of BACKUP_TABLES) parts.push(`${JSON.stringify(table)}:${await tx.selectJson(table)}`);
     return parts.join(',');
   });
-  const head = JSON.stringify({ format: BACKUP_FORMAT, version: BACKUP_VERSION, schema: SCHEMA_VERSION, createdAt: isoNow() });
+  const head = JSON.stringify({
+    format: BACKUP_FORMAT,
+    version: BACKUP_VERSION,
+    schema: SCHEMA_VERSION,
+    createdAt: isoNow(),
+  });
   return `${head.slice(0, -1)},"tree":${stored ?? 'null'},"settings":${JSON.stringify(settings)},"prefs":${JSON.stringify(prefs)},"tables":{${tables}}}`;
 }
+
+type CellKind = 'text' | 'number' | 'either';
+/** What each backed-up column holds; a row is checked cell by cell before anything is written. */
+const COLUMN_KINDS: { readonly [T in BackupTable]: Readonly<Record<(typeof TABLES)[T]['columns'][number], CellKind>> } = {
+  details: { id: 'text', tvgId: 'text', tvgName: 'text', logo: 'text', group: 'text', userAgent: 'text', referrer: 'text', chno: 'text', catchup: 'text' },
+  folders: { id: 'text', guideUrls: 'text', readAt: 'number', grouped: 'number', format: 'text' },
+  marks: { id: 'text', kind: 'text', at: 'number', value: 'either' },
+  tombstones: { folder: 'text', url: 'text', at: 'number' },
+  guides: { url: 'text', addedAt: 'number', readAt: 'number', kept: 'number', channels: 'number', error: 'text', errorAt: 'number', readingAt: 'number' },
+};
 
 const FORMAT_START = new RegExp(`^\\s*\\{\\s*"format"\\s*:\\s*"${BACKUP_FORMAT}"`);
 
 function checkRows(table: BackupTable, value: unknown): Row[] {
-  if (!Array.isArray(value)) throw new BackupError('badRows', `"${table}" must be a list of rows, got ${kindOf(value)}`);
+  if (!Array.isArray(value))
+    throw new BackupError('badRows', `"${table}" must be a list of rows, got ${kindOf(value)}`);
   const shape: TableShape = TABLES[table];
-  const known = new Set<string>(shape.columns);
+  const kinds: Readonly<Record<string, CellKind>> = COLUMN_KINDS[table];
   const needed = [...new Set<string>([...shape.key, ...Object.values(shape.indexes).flat()])];
   const key = shape.key;
   const keys = new Set<string>();
@@ -88,11 +119,14 @@ function checkRows(table: BackupTable, value: unknown): Row[] {
     const row: unknown = value[i];
     if (!isJsonMap(row)) throw new BackupError('badRows', `${table} row ${i + 1} is ${kindOf(row)}, not a row`);
     for (const column in row) {
-      if (!known.has(column)) throw new BackupError('badRows', `${table} row ${i + 1} has an unknown column "${column}"`);
+      const kind = Object.hasOwn(kinds, column) ? kinds[column] : undefined;
+      if (!kind) throw new BackupError('badRows', `${table} row ${i + 1} has an unknown column "${column}"`);
       const cell = row[column];
-      if (cell !== null && typeof cell !== 'string' && typeof cell !== 'number') {
-        throw new BackupError('badRows', `${table}.${column} of row ${i + 1} is ${kindOf(cell)}`);
-      }
+      if (cell === null) continue;
+      // JSON reads 1e999 as Infinity, which no column can hold.
+      if (typeof cell === 'number' && !Number.isFinite(cell)) throw new BackupError('badRows', `${table}.${column} of row ${i + 1} is not a finite number`);
+      const fits = kind === 'either' ? typeof cell === 'string' || typeof cell === 'number' : typeof cell === (kind === 'text' ? 'string' : 'number');
+      if (!fits) throw new BackupError('badRows', `${table}.${column} of row ${i + 1} is ${kindOf(cell)}, not ${kind === 'either' ? 'text or a number' : kind}`);
     }
     for (let c = 0; c < needed.length; c++) {
       if (row[needed[c]] == null) throw new BackupError('badRows', `${table} row ${i + 1} has no "${needed[c]}"`);
@@ -103,7 +137,8 @@ function checkRows(table: BackupTable, value: unknown): Row[] {
       const cell = row[key[c]] as string | number;
       id += (typeof cell === 'number' ? 'n' : 's') + String(cell) + '\u0000';
     }
-    if (keys.has(id)) throw new BackupError('badRows', `${table} holds the key ${JSON.stringify(key.map((c) => row[c]))} twice`);
+    if (keys.has(id))
+      throw new BackupError('badRows', `${table} holds the key ${JSON.stringify(key.map((c) => row[c]))} twice`);
     keys.add(id);
   }
   return value as Row[];
@@ -111,22 +146,46 @@ function checkRows(table: BackupTable, value: unknown): Row[] {
 
 /**
  * Fails where Root.fromMap / Favorite.fromMap would: every node an object
- * with text "id", "name" and "url" and a list "favorite". Walked without
- * recursion and without building the records, which the restore doesn't need.
+ * with text "id", "name" and "url" and a list "favorite", nested at most
+ * MAX_TREE_DEPTH levels. Walked without recursion and without building the
+ * records, which the restore doesn't need.
  */
 function checkTree(tree: unknown): void {
   const root = expectMap(tree, 'Root');
-  const pending: unknown[][] = [expectArray(root, 'favorite', 'Root')];
-  for (let list = pending.pop(); list; list = pending.pop()) {
+  const pending: [unknown[], number][] = [[expectArray(root, 'favorite', 'Root'), 1]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [list, depth] = next;
     for (let i = 0; i < list.length; i++) {
       const node = expectMap(list[i], 'Favorite');
       const children = expectArray(node, 'favorite', 'Favorite');
       if (typeof node.id !== 'string') expectString(node, 'id', 'Favorite');
       if (typeof node.name !== 'string') expectString(node, 'name', 'Favorite');
       if (typeof node.url !== 'string') expectString(node, 'url', 'Favorite');
-      if (children.length > 0) pending.push(children);
+      if (children.length > 0) {
+        if (depth >= MAX_TREE_DEPTH) throw new TreeTooDeepError();
+        pending.push([children, depth + 1]);
+      }
     }
   }
+}
+
+/** False when a value (or the JSON text it is) holds a number that JSON read as Infinity (1e999 and the like). */
+function finiteThroughout(value: unknown): boolean {
+  let top = value;
+  if (typeof value === 'string') {
+    try {
+      top = JSON.parse(value);
+    } catch {
+      return true; // text the prefs reader will set aside on its own
+    }
+  }
+  const pending: unknown[] = [top];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'number' && !Number.isFinite(next)) return false;
+    if (next !== null && typeof next === 'object') for (const inner of Object.values(next)) pending.push(inner);
+  }
+  return true;
 }
 
 /**
@@ -142,11 +201,17 @@ export function readBackup(text: string): Backup {
     throw new BackupError('notJson', errorText(error));
   }
   if (!isJsonMap(document) || document.format !== BACKUP_FORMAT) {
-    throw new BackupError('otherFormat', isJsonMap(document) ? `format ${JSON.stringify(document.format)}` : kindOf(document));
+    throw new BackupError(
+      'otherFormat',
+      isJsonMap(document) ? `format ${JSON.stringify(document.format)}` : kindOf(document),
+    );
   }
   const { version, schema } = document;
-  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) throw new BackupError('otherFormat', `version ${JSON.stringify(version)}`);
-  if (version > BACKUP_VERSION) throw new BackupError('newerVersion', `version ${version}, this app reads up to ${BACKUP_VERSION}`);
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1)
+    throw new BackupError('otherFormat', `version ${JSON.stringify(version)}`);
+  if (version > BACKUP_VERSION)
+    throw new BackupError('newerVersion', `version ${version}, this app reads up to ${BACKUP_VERSION}`);
+  if (typeof schema === 'number' && !Number.isFinite(schema)) throw new BackupError('otherFormat', `database schema ${schema}`);
   if (typeof schema !== 'number' || schema > SCHEMA_VERSION) throw new BackupError('newerVersion', `database schema ${JSON.stringify(schema)}`);
 
   const tree = document.tree;
@@ -154,7 +219,7 @@ export function readBackup(text: string): Backup {
     try {
       checkTree(tree);
     } catch (error) {
-      throw new BackupError('badTree', errorText(error));
+      throw new BackupError(error instanceof TreeTooDeepError ? 'tooDeep' : 'badTree', errorText(error));
     }
   }
   const settings = document.settings ?? null;
@@ -168,6 +233,7 @@ export function readBackup(text: string): Backup {
   }
   const prefs = document.prefs ?? null;
   if (prefs !== null && typeof prefs !== 'string' && !isJsonMap(prefs)) throw new BackupError('badPrefs', kindOf(prefs));
+  if (prefs !== null && !finiteThroughout(prefs)) throw new BackupError('badPrefs', 'a number that is not finite');
 
   const tables = document.tables;
   if (!isJsonMap(tables)) throw new BackupError('badRows', `"tables" must be an object, got ${kindOf(tables)}`);
@@ -201,10 +267,6 @@ export function countsOf(backup: Backup): BackupCounts {
   };
 }
 
-async function putAll(tx: DataTx, tables: Record<BackupTable, Row[]>): Promise<void> {
-  for (const table of BACKUP_TABLES) await tx.put(table, tables[table]);
-}
-
 async function replaceAll(tx: DataTx, tables: Record<BackupTable, Row[]>): Promise<void> {
   for (const table of BACKUP_TABLES) {
     await tx.delete(table);
@@ -213,23 +275,40 @@ async function replaceAll(tx: DataTx, tables: Record<BackupTable, Row[]>): Promi
 }
 
 async function storeValue(key: string, value: unknown): Promise<void> {
-  const ok = value === null ? await LocalStorageManager.deleteKey(key) : await LocalStorageManager.saveValue(key, value);
+  const ok =
+    value === null ? await LocalStorageManager.deleteKey(key) : await LocalStorageManager.saveValue(key, value);
   if (!ok) throw new Error(`the store refused to write "${key}"`);
 }
 
+const JOURNAL_ID = 'restore';
+/** Set in the key-value store while a restore runs, so that start-up looks for a journal only when there may be one. */
+export const RESTORING_KEY = 'restoring';
+const JOURNAL_TABLES = [
+  ...BACKUP_TABLES,
+  'guideChannels',
+  'programmes',
+  'restoreJournal',
+] as const satisfies readonly TableName[];
+/** In the order they are written: "rootNew", the text that switches libraries, last. */
+const STORED_KEYS = [PREFS_KEY, SETTINGS_KEY, ROOT_KEY] as const;
+type StoredTexts = Record<(typeof STORED_KEYS)[number], unknown>;
+
 /**
- * Replaces the library with a validated backup, so that a failure at any
- * step leaves the old library in place:
+ * Replaces the library with a validated backup. The rows live in the
+ * database and the texts in the key-value store, and no transaction spans
+ * both, so the database carries a journal:
  *
- * 1. one transaction adds the backup's rows beside the old ones (a row with
- *    the same key takes the backup's values), so whichever tree is stored,
- *    its rows are there;
- * 2. "prefs", "settings" and then "rootNew", the write that switches
- *    libraries, go to the key-value store; if one fails, the old texts are
- *    written back and the old rows restored, and the failure is rethrown;
- * 3. only then one transaction deletes the old library's rows that the
- *    backup doesn't hold, leaving the tables exactly the backup's. Should
- *    that fail, the rows left over belong to no node and are swept.
+ * 1. everything that can fail without writing (encoding the tree) is done;
+ * 2. one transaction makes the tables exactly the backup's and stores the
+ *    journal: the texts the key-value store must hold. From here on the
+ *    restore is decided: a crash before the texts are written is finished
+ *    at the next start (finishRestore);
+ * 3. "prefs", "settings" and "rootNew" are written. If one fails, the old
+ *    texts and then, in one transaction, the old rows are put back and the
+ *    journal dropped; should that undo fail, the journal stays and the next
+ *    start completes the restore instead, so it is old or new, never a mix;
+ * 4. one transaction drops the journal and the programmes of guides the
+ *    backup doesn't list.
  */
 export async function restoreBackup(db: DataDb, backup: Backup): Promise<void> {
   // Until the restored tree is loaded, its rows look orphaned to the idle sweep: hold it off.
@@ -245,62 +324,108 @@ export async function restoreBackup(db: DataDb, backup: Backup): Promise<void> {
 }
 
 async function replaceLibrary(db: DataDb, backup: Backup): Promise<void> {
-  const old = {
-    settings: await LocalStorageManager.getValue(SETTINGS_KEY),
-    prefs: await LocalStorageManager.getValue(PREFS_KEY),
-  };
-  const oldRows = await db.transaction(BACKUP_TABLES, async (tx) => {
-    const rows: Partial<Record<BackupTable, Row[]>> = {};
-    for (const table of BACKUP_TABLES) rows[table] = await tx.select(table);
-    await putAll(tx, backup.tables);
-    return rows as Record<BackupTable, Row[]>;
-  });
-
   // Stored the way the links repository stores it: the tree's JSON text, encoded as a string.
-  const treeText = backup.tree === null ? null : JSON.stringify(backup.tree);
-  const written: string[] = [];
+  const texts: StoredTexts = {
+    [PREFS_KEY]: backup.prefs,
+    [SETTINGS_KEY]: backup.settings,
+    [ROOT_KEY]: backup.tree === null ? null : JSON.stringify(backup.tree),
+  };
+  const stored = JSON.stringify(texts);
+  const old: StoredTexts = { [PREFS_KEY]: null, [SETTINGS_KEY]: null, [ROOT_KEY]: null };
+  for (const key of STORED_KEYS) old[key] = await LocalStorageManager.getValue(key);
+
+  await storeValue(RESTORING_KEY, '1');
+  const listed = new Set(backup.tables.guides.map((g) => g.url));
+  const { oldRows, dropGuides } = await db
+    .transaction(JOURNAL_TABLES, async (tx) => {
+      const rows: Partial<Record<BackupTable, Row[]>> = {};
+      for (const table of BACKUP_TABLES) rows[table] = await tx.select(table);
+      const drop = rows.guides!.map((g) => g.url as string).filter((url) => !listed.has(url));
+      await replaceAll(tx, backup.tables);
+      await tx.put('restoreJournal', [{ id: JOURNAL_ID, stored, dropGuides: JSON.stringify(drop) }]);
+      return { oldRows: rows as Record<BackupTable, Row[]>, dropGuides: drop };
+    })
+    .catch(async (error: unknown) => {
+      await storeValue(RESTORING_KEY, null).catch(() => {});
+      throw error;
+    });
+
+  const touched: (typeof STORED_KEYS)[number][] = [];
   try {
-    await storeValue(PREFS_KEY, backup.prefs);
-    written.push(PREFS_KEY);
-    await storeValue(SETTINGS_KEY, backup.settings);
-    written.push(SETTINGS_KEY);
-    await storeValue(ROOT_KEY, treeText);
+    for (const key of STORED_KEYS) {
+      touched.push(key);
+      await storeValue(key, texts[key]);
+    }
   } catch (error) {
-    const back: Record<string, unknown> = { [PREFS_KEY]: old.prefs, [SETTINGS_KEY]: old.settings };
-    for (const key of written) {
-      try {
-        await storeValue(key, back[key]);
-      } catch (undo) {
-        log(`restore: "${key}" could not be put back: ${errorText(undo)}`, 'restoreBackup', undo);
-      }
-    }
-    try {
-      await db.transaction(BACKUP_TABLES, (tx) => replaceAll(tx, oldRows));
-    } catch (undo) {
-      log(`restore: the old rows could not be put back: ${errorText(undo)}`, 'restoreBackup', undo);
-    }
+    await undoRestore(db, touched, old, oldRows);
     throw error;
   }
 
   try {
-    await db.transaction([...BACKUP_TABLES, 'guideChannels', 'programmes'], async (tx) => {
-      // The backup's rows are all in since step 1; what is left of the old library goes.
-      for (const table of BACKUP_TABLES) {
-        const key = TABLES[table].key;
-        const keyOf = (row: Row) => JSON.stringify(key.map((c) => row[c]));
-        const kept = new Set(backup.tables[table].map(keyOf));
-        const gone = oldRows[table].filter((row) => !kept.has(keyOf(row))).map((row) => key.map((c) => row[c] ?? null));
-        await tx.deleteKeys(table, gone);
-      }
-      // Programmes of guides the backup doesn't list belong to no guide any more.
-      const listed = new Set(backup.tables.guides.map((g) => g.url));
-      for (const guide of oldRows.guides) {
-        if (listed.has(guide.url)) continue;
-        await tx.delete('guideChannels', { eq: [guide.url as string] });
-        await tx.delete('programmes', { eq: [guide.url as string] });
-      }
-    });
+    await closeJournal(db, dropGuides);
+    await storeValue(RESTORING_KEY, null);
   } catch (error) {
-    log(`restore: the rows of the old library were left for the sweep: ${errorText(error)}`, 'restoreBackup', error);
+    // The library is whole; the next start drops the journal (writing the same texts again).
+    log(`restore: the journal could not be closed: ${errorText(error)}`, 'restoreBackup', error);
   }
+}
+
+async function undoRestore(
+  db: DataDb,
+  touched: readonly (typeof STORED_KEYS)[number][],
+  old: StoredTexts,
+  oldRows: Record<BackupTable, Row[]>,
+): Promise<void> {
+  try {
+    // A write that threw is taken to have left its key as it was; one that landed anyway is written back too.
+    for (const key of touched) {
+      if (JSON.stringify(await LocalStorageManager.getValue(key)) !== JSON.stringify(old[key]))
+        await storeValue(key, old[key]);
+    }
+    await db.transaction(JOURNAL_TABLES, async (tx) => {
+      await replaceAll(tx, oldRows);
+      await tx.delete('restoreJournal');
+    });
+    await storeValue(RESTORING_KEY, null);
+  } catch (undo) {
+    log(
+      `restore: could not go back to the old library, the next start completes the restore: ${errorText(undo)}`,
+      'restoreBackup',
+      undo,
+    );
+  }
+}
+
+async function closeJournal(db: DataDb, dropGuides: readonly string[]): Promise<void> {
+  await db.transaction(JOURNAL_TABLES, async (tx) => {
+    for (const url of dropGuides) {
+      await tx.delete('guideChannels', { eq: [url] });
+      await tx.delete('programmes', { eq: [url] });
+    }
+    await tx.delete('restoreJournal');
+  });
+}
+
+/**
+ * At start-up, before the library is read: completes a restore whose rows
+ * were stored but whose texts may not all have been (the app was killed, or
+ * both the restore and its undo failed). True when there was one to finish.
+ * The database is opened only when the store says a restore was under way.
+ */
+export async function finishRestore(openDb: () => Promise<DataDb>): Promise<boolean> {
+  if ((await LocalStorageManager.getValue(RESTORING_KEY)) === null) return false;
+  const db = await openDb();
+  const journal = await db.get('restoreJournal', [JOURNAL_ID]);
+  if (!journal) {
+    // Cut off before its rows were stored, or undone: the old library is whole.
+    await storeValue(RESTORING_KEY, null);
+    return false;
+  }
+  const texts = JSON.parse(String(journal.stored)) as StoredTexts;
+  for (const key of STORED_KEYS) await storeValue(key, texts[key] ?? null);
+  const drop: unknown = JSON.parse(typeof journal.dropGuides === 'string' ? journal.dropGuides : '[]');
+  await closeJournal(db, Array.isArray(drop) ? drop.filter((url): url is string => typeof url === 'string') : []);
+  await storeValue(RESTORING_KEY, null);
+  log('restore: finished a restore that was cut off', 'finishRestore');
+  return true;
 }

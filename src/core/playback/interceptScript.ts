@@ -80,10 +80,14 @@ export function parseLateStart(data: string): LateStart | null {
   return { notice, scripts, state };
 }
 
-/** The host's answer for call `id`, as text for `injectJavaScript`. */
-export function answerScript(id: number, allow: boolean): string {
+/**
+ * The host's answer for call `id`, as text for `injectJavaScript`. `secret`
+ * is the one the page's script was built with: the filter ignores answers
+ * without it, so a page can't answer its own questions.
+ */
+export function answerScript(id: number, allow: boolean, secret: string): string {
   // the trailing `true` keeps iOS from complaining about a non-serialisable result
-  return `window.${FILTER_GLOBAL}&&window.${FILTER_GLOBAL}.answer(${Math.trunc(id)},${allow ? 'true' : 'false'});true;`;
+  return `window.${FILTER_GLOBAL}&&window.${FILTER_GLOBAL}.answer(${Math.trunc(id)},${allow ? 'true' : 'false'},${JSON.stringify(secret)});true;`;
 }
 
 // Kept as text, not as a function's source: Hermes ships bytecode, so a
@@ -96,22 +100,30 @@ export function answerScript(id: number, allow: boolean): string {
  * agree with requestFilter.ts (a property test compares them).
  */
 export const PAGE_MATCHER_SOURCE = `function (list) {
-  var SAFE = /[A-Za-z0-9\\-._~!$&'()*+,;=:@\\/%]/;
+  // Taken now, before the page's scripts run: a page that replaced indexOf could otherwise unlist everything.
+  var apply = Reflect.apply;
+  var S = String.prototype;
+  var charAt = S.charAt, charCodeAt = S.charCodeAt, indexOf = S.indexOf, slice = S.slice;
+  var exec = RegExp.prototype.exec;
+  var encode = encodeURIComponent;
+  var toText = String;
+  var SAFE = /^[A-Za-z0-9\\-._~!$&'()*+,;=:@\\/%]$/;
+  var SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
   function encodePath(path) {
     var out = '';
     for (var i = 0; i < path.length; i++) {
-      var ch = path.charAt(i);
-      var code = path.charCodeAt(i);
+      var ch = apply(charAt, path, [i]);
+      var code = apply(charCodeAt, path, [i]);
       if (code >= 0xd800 && code <= 0xdbff && i + 1 < path.length) {
-        var next = path.charCodeAt(i + 1);
+        var next = apply(charCodeAt, path, [i + 1]);
         if (next >= 0xdc00 && next <= 0xdfff) {
-          ch += path.charAt(++i);
+          ch += apply(charAt, path, [++i]);
         }
       }
-      if (SAFE.test(ch)) out += ch;
+      if (apply(exec, SAFE, [ch]) !== null) out += ch;
       else {
         try {
-          out += encodeURIComponent(ch);
+          out += encode(ch);
         } catch (e) {
           // a lone surrogate: what a URI parser turns it into
           out += '%EF%BF%BD';
@@ -121,16 +133,16 @@ export const PAGE_MATCHER_SOURCE = `function (list) {
     return out;
   }
   function pathOf(uri) {
-    var rest = String(uri);
-    var hash = rest.indexOf('#');
-    if (hash >= 0) rest = rest.slice(0, hash);
-    var query = rest.indexOf('?');
-    if (query >= 0) rest = rest.slice(0, query);
-    var scheme = /^[a-zA-Z][a-zA-Z0-9+.-]*:/.exec(rest);
-    if (scheme) rest = rest.slice(scheme[0].length);
-    if (rest.slice(0, 2) === '//') {
-      var slash = rest.indexOf('/', 2);
-      rest = slash >= 0 ? rest.slice(slash) : '';
+    var rest = toText(uri);
+    var hash = apply(indexOf, rest, ['#']);
+    if (hash >= 0) rest = apply(slice, rest, [0, hash]);
+    var query = apply(indexOf, rest, ['?']);
+    if (query >= 0) rest = apply(slice, rest, [0, query]);
+    var scheme = apply(exec, SCHEME, [rest]);
+    if (scheme) rest = apply(slice, rest, [scheme[0].length]);
+    if (apply(slice, rest, [0, 2]) === '//') {
+      var slash = apply(indexOf, rest, ['/', 2]);
+      rest = slash >= 0 ? apply(slice, rest, [slash]) : '';
     }
     return encodePath(rest);
   }
@@ -139,14 +151,55 @@ export const PAGE_MATCHER_SOURCE = `function (list) {
     var path = pathOf(uri);
     if (path.length === 0) return false;
     for (var i = 0; i < list.length; i++) {
-      if (path.indexOf(list[i]) >= 0) return true;
+      if (apply(indexOf, path, [list[i]]) >= 0) return true;
     }
     return false;
   };
 }`;
 
-const SOURCE = `function (filterGlobal, mode, listed) {
+const SOURCE = `function (filterGlobal, mode, listed, secret) {
   var RELAY = filterGlobal + ':relay';
+
+  // Everything the filter calls, taken before any of the page's scripts run and
+  // called only through apply: a page that replaces Promise.prototype.then,
+  // Function.prototype.apply or call, or a constructor, sees none of our calls
+  // and gets no original function out of them.
+  var apply = Reflect.apply;
+  var construct = Reflect.construct;
+  var defineProperty = Object.defineProperty;
+  var getDescriptor = Object.getOwnPropertyDescriptor;
+  var hasOwn = Object.prototype.hasOwnProperty;
+  var freeze = Object.freeze;
+  var stringify = JSON.stringify;
+  var toText = String;
+  var setTimer = window.setTimeout;
+  var Registry = WeakMap;
+  var registryGet = WeakMap.prototype.get;
+  var registrySet = WeakMap.prototype.set;
+  var Channel = window.MessageChannel;
+  var Port = window.MessagePort && window.MessagePort.prototype;
+  var portPost = Port && Port.postMessage;
+  var portStart = Port && Port.start;
+  var portClose = Port && Port.close;
+  var addListener = EventTarget.prototype.addEventListener;
+  var removeListener = EventTarget.prototype.removeEventListener;
+  var dispatch = EventTarget.prototype.dispatchEvent;
+
+  // The host's bridge as it was before the page could touch it. Without it, or
+  // without a secret to tell the host's answers by, "ask" refuses every call.
+  var bridge = window.ReactNativeWebView;
+  var bridgePost = bridge && typeof bridge.postMessage === 'function' ? bridge.postMessage : null;
+  var hasSecret = typeof secret === 'string' && secret.length >= 16;
+
+  // One registry of XHRs for this window and every frame it takes over, so
+  // that an open() of one realm and a send() of another can't slip past it.
+  var calls = new Registry();
+  function callOf(xhr) { return apply(registryGet, calls, [xhr]); }
+  function setCall(xhr, call) { apply(registrySet, calls, [xhr, call]); }
+
+  function later(done, value) {
+    apply(setTimer, window, [function () { done(value); }, 0]);
+  }
 
   // true: the call goes out; false: it is blocked; null: the host decides
   function localDecision(url) {
@@ -158,22 +211,29 @@ const SOURCE = `function (filterGlobal, mode, listed) {
 
   function owns(w) {
     try {
-      return Object.prototype.hasOwnProperty.call(w, filterGlobal);
+      return apply(hasOwn, w, [filterGlobal]);
     } catch (e) {
       // another origin's window: its own copy of the script, if any, filters it
       return true;
     }
   }
 
+  // Scripts that run apart from the page's window, where this filter can't follow.
+  var late = (document.scripts ? document.scripts.length : 0) > 0 || document.readyState !== 'loading';
+
   /**
    * Installs the filter in window \`w\`, once (false when it was there).
-   * \`upstream(kind, url)\` answers for a frame taken over by its parent;
-   * without it the top frame asks the host and any other frame relays to the
-   * top frame.
+   * \`upstream(kind, url, done)\` answers for a frame taken over by its
+   * parent; without it the top frame asks the host and any other frame
+   * relays to the top frame.
    */
   function install(w, upstream) {
     if (owns(w)) return false;
     var P = w.Promise;
+    var URLOf = w.URL;
+    var hrefOf = getDescriptor(URLOf.prototype, 'href').get;
+    var RequestOf = w.Request;
+    var requestUrl = RequestOf ? getDescriptor(RequestOf.prototype, 'url').get : null;
     var pending = {};
     // Ids start at a random point, so that a late answer meant for an
     // earlier document of the same web view never settles a call of this one.
@@ -183,70 +243,88 @@ const SOURCE = `function (filterGlobal, mode, listed) {
       isTop = w.top === w;
     } catch (e) {}
 
-    function settle(id, allow) {
-      var resolve = pending[id];
-      if (!resolve) return;
+    function settle(id, allow, token) {
+      // an answer without the host's secret is the page's own, and is ignored
+      if (!hasSecret || token !== secret) return;
+      var done = pending[id];
+      if (!done) return;
       delete pending[id];
-      resolve(allow === true);
+      done(allow === true);
     }
 
-    function askHost(kind, url) {
-      if (upstream) {
-        return new P(function (resolve) {
-          upstream(kind, url).then(resolve, function () { resolve(false); });
-        });
-      }
-      return new P(function (resolve) {
+    function askHost(kind, url, done) {
+      if (upstream) return upstream(kind, url, done);
+      if (isTop) {
+        if (!bridgePost || !hasSecret) return later(done, false);
         var id = nextId++;
-        if (isTop) {
-          var bridge = w.ReactNativeWebView;
-          // without the host there is nobody to ask, and the page keeps working
-          if (!bridge || typeof bridge.postMessage !== 'function') return resolve(true);
-          pending[id] = resolve;
-          bridge.postMessage(JSON.stringify({ id: id, kind: kind, url: url }));
-        } else {
-          pending[id] = resolve;
-          var message = {};
-          message[RELAY] = 'ask';
-          message.id = id;
-          message.kind = kind;
-          message.url = url;
-          w.top.postMessage(message, '*');
+        pending[id] = done;
+        try {
+          apply(bridgePost, bridge, [stringify({ id: id, kind: kind, url: url })]);
+        } catch (e) {
+          delete pending[id];
+          later(done, false);
         }
-      });
+        return;
+      }
+      // A frame with its own copy asks the top frame's copy over a channel of its own.
+      if (!Channel || !portPost) return later(done, false);
+      var channel = new Channel();
+      var port = channel.port1;
+      var answered = false;
+      apply(addListener, port, ['message', function (event) {
+        if (answered) return;
+        answered = true;
+        apply(portClose, port, []);
+        done(!!event.data && event.data.allow === true);
+      }]);
+      apply(portStart, port, []);
+      var message = {};
+      message[RELAY] = 'ask';
+      message.kind = kind;
+      message.url = url;
+      try {
+        w.top.postMessage(message, '*', [channel.port2]);
+      } catch (e) {
+        answered = true;
+        later(done, false);
+      }
     }
 
-    Object.defineProperty(w, filterGlobal, {
-      value: Object.freeze({ answer: isTop && !upstream ? settle : function () {} }),
+    defineProperty(w, filterGlobal, {
+      value: freeze({ answer: isTop && !upstream ? settle : function () {} }),
       enumerable: false,
       configurable: false,
       writable: false
     });
 
-    if (mode === 1 && !upstream) {
-      w.addEventListener('message', function (event) {
+    if (mode === 1 && !upstream && isTop) {
+      apply(addListener, w, ['message', function (event) {
         var data = event.data;
-        if (!data || typeof data !== 'object' || typeof data.id !== 'number') return;
-        if (data[RELAY] === 'answer' && !isTop && event.source === w.top) {
-          settle(data.id, data.allow);
-        } else if (data[RELAY] === 'ask' && isTop && event.source && (data.kind === 'fetch' || data.kind === 'xhr')) {
-          var source = event.source;
-          askHost(data.kind, String(data.url)).then(function (allow) {
-            var reply = {};
-            reply[RELAY] = 'answer';
-            reply.id = data.id;
-            reply.allow = allow;
-            source.postMessage(reply, '*');
-          });
-        }
-      });
+        var replyTo = event.ports && event.ports[0];
+        if (!data || typeof data !== 'object' || data[RELAY] !== 'ask' || !replyTo || event.source === w) return;
+        if (data.kind !== 'fetch' && data.kind !== 'xhr') return;
+        askHost(data.kind, toText(data.url), function (allow) {
+          apply(portPost, replyTo, [{ allow: allow }]);
+        });
+      }]);
     }
 
-    function resolveUrl(raw) {
+    /** The call's URL as one string, resolved against the page; what is judged is what goes out. */
+    function resolveUrl(text) {
       try {
-        return new w.URL(String(raw), w.location.href).href;
+        return apply(hrefOf, new URLOf(text, w.location.href), []);
       } catch (e) {
-        return String(raw);
+        return text;
+      }
+    }
+
+    /** The URL of a real Request (its own, which no page script can change), else undefined. */
+    function urlOfRequest(input) {
+      if (!requestUrl || input === null || typeof input !== 'object') return undefined;
+      try {
+        return apply(requestUrl, input, []);
+      } catch (e) {
+        return undefined;
       }
     }
 
@@ -267,14 +345,15 @@ const SOURCE = `function (filterGlobal, mode, listed) {
     var originalFetch = w.fetch;
     if (typeof originalFetch === 'function') {
       w.fetch = function (input, init) {
-        var args = arguments;
-        var isObject = input !== null && typeof input === 'object';
-        var url = resolveUrl(isObject && 'url' in input ? input.url : input);
+        var own = urlOfRequest(input);
+        // Turned into text once: an object whose toString answers differently each time is judged and fetched by one answer.
+        var url = own !== undefined ? own : resolveUrl(toText(input));
+        var target = own !== undefined ? input : url;
         var local = localDecision(url);
-        if (local === true) return originalFetch.apply(w, args);
-        var signal = (init && init.signal) || (isObject ? input.signal : undefined);
-        if (signal && signal.aborted) return P.reject(signal.reason || abortError());
-        if (local === false) return P.reject(abortError());
+        if (local === true) return apply(originalFetch, w, [target, init]);
+        var signal = (init && init.signal) || (own !== undefined ? input.signal : undefined);
+        if (signal && signal.aborted) return new P(function (_, reject) { reject(signal.reason || abortError()); });
+        if (local === false) return new P(function (_, reject) { reject(abortError()); });
         return new P(function (resolve, reject) {
           var settled = false;
           function onAbort() {
@@ -282,13 +361,13 @@ const SOURCE = `function (filterGlobal, mode, listed) {
             settled = true;
             reject(signal.reason || abortError());
           }
-          if (signal) signal.addEventListener('abort', onAbort);
-          askHost('fetch', url).then(function (allow) {
-            if (signal) signal.removeEventListener('abort', onAbort);
+          if (signal) apply(addListener, signal, ['abort', onAbort]);
+          askHost('fetch', url, function (allow) {
+            if (signal) apply(removeListener, signal, ['abort', onAbort]);
             if (settled) return;
             settled = true;
             if (!allow) return reject(abortError());
-            originalFetch.apply(w, args).then(resolve, reject);
+            resolve(apply(originalFetch, w, [target, init]));
           });
         });
       };
@@ -300,34 +379,41 @@ const SOURCE = `function (filterGlobal, mode, listed) {
       var originalOpen = proto.open;
       var originalSend = proto.send;
       var originalAbort = proto.abort;
-      var calls = new w.WeakMap();
+      var responseTypeOf = getDescriptor(proto, 'responseType').get;
+      var uploadOf = getDescriptor(proto, 'upload').get;
       var shadowed = ['readyState', 'status', 'statusText', 'responseText', 'response'];
 
       function shadow(xhr, readyState) {
-        var empty = xhr.responseType === '' || xhr.responseType === 'text' ? '' : null;
+        var type = apply(responseTypeOf, xhr, []);
+        var empty = type === '' || type === 'text' ? '' : null;
         var state = { value: readyState };
-        Object.defineProperty(xhr, 'readyState', { configurable: true, get: function () { return state.value; } });
-        Object.defineProperty(xhr, 'status', { configurable: true, value: 0 });
-        Object.defineProperty(xhr, 'statusText', { configurable: true, value: '' });
-        Object.defineProperty(xhr, 'responseText', { configurable: true, value: '' });
-        Object.defineProperty(xhr, 'response', { configurable: true, value: empty });
+        defineProperty(xhr, 'readyState', { configurable: true, get: function () { return state.value; } });
+        defineProperty(xhr, 'status', { configurable: true, value: 0 });
+        defineProperty(xhr, 'statusText', { configurable: true, value: '' });
+        defineProperty(xhr, 'responseText', { configurable: true, value: '' });
+        defineProperty(xhr, 'response', { configurable: true, value: empty });
         return state;
+      }
+
+      function fire(target, Kind, type) {
+        apply(dispatch, target, [new Kind(type)]);
       }
 
       // What the page sees of a call that was sent and then aborted: the send's
       // loadstart, then as xhr.abort() does, DONE with readystatechange, abort
       // and loadend (on the upload first when a body was going up), then UNSENT.
       function fireAbort(xhr, withBody) {
-        xhr.dispatchEvent(new w.ProgressEvent('loadstart'));
-        if (withBody && xhr.upload) xhr.upload.dispatchEvent(new w.ProgressEvent('loadstart'));
+        var upload = withBody ? apply(uploadOf, xhr, []) : null;
+        fire(xhr, w.ProgressEvent, 'loadstart');
+        if (upload) fire(upload, w.ProgressEvent, 'loadstart');
         var state = shadow(xhr, 4);
-        xhr.dispatchEvent(new w.Event('readystatechange'));
-        if (withBody && xhr.upload) {
-          xhr.upload.dispatchEvent(new w.ProgressEvent('abort'));
-          xhr.upload.dispatchEvent(new w.ProgressEvent('loadend'));
+        fire(xhr, w.Event, 'readystatechange');
+        if (upload) {
+          fire(upload, w.ProgressEvent, 'abort');
+          fire(upload, w.ProgressEvent, 'loadend');
         }
-        xhr.dispatchEvent(new w.ProgressEvent('abort'));
-        xhr.dispatchEvent(new w.ProgressEvent('loadend'));
+        fire(xhr, w.ProgressEvent, 'abort');
+        fire(xhr, w.ProgressEvent, 'loadend');
         state.value = 0;
       }
 
@@ -342,17 +428,28 @@ const SOURCE = `function (filterGlobal, mode, listed) {
 
       proto.open = function (method, url, async) {
         restore(this);
-        var previous = calls.get(this);
+        var previous = callOf(this);
         if (previous) previous.state = 'replaced';
-        calls.set(this, { url: resolveUrl(url), sync: arguments.length > 2 && async === false, state: 'opened', withBody: false });
-        return originalOpen.apply(this, arguments);
+        var text = resolveUrl(toText(url));
+        var args = [];
+        for (var i = 0; i < arguments.length; i++) args[i] = arguments[i];
+        // the native open gets the string that was judged, not the page's object
+        args[1] = text;
+        setCall(this, { url: text, sync: arguments.length > 2 && async === false, state: 'opened', withBody: false });
+        return apply(originalOpen, this, args);
       };
 
       proto.send = function (body) {
         var xhr = this;
-        var call = calls.get(xhr);
-        // opened before the filter existed: nothing of ours to go by
-        if (!call) return originalSend.apply(xhr, arguments);
+        var call = callOf(xhr);
+        var args = [];
+        for (var i = 0; i < arguments.length; i++) args[i] = arguments[i];
+        if (!call) {
+          // Opened where no filter saw it: before this one started (a late start), or by a window it
+          // never reached. Nothing to judge by, so only "allow all" and a late start let it go.
+          if (mode === 0 || (late && mode !== 3)) return apply(originalSend, xhr, args);
+          throw domException("Failed to execute 'send' on 'XMLHttpRequest': the request filter did not see this call opened.", 'NetworkError');
+        }
         // waiting, blocked, or already sent: what a browser says to a second send()
         if (call.state !== 'opened') {
           throw domException("Failed to execute 'send' on 'XMLHttpRequest': The object's state must be OPENED.", 'InvalidStateError');
@@ -366,35 +463,87 @@ const SOURCE = `function (filterGlobal, mode, listed) {
             throw domException("Failed to execute 'send' on 'XMLHttpRequest': Failed to load '" + call.url + "'.", 'NetworkError');
           }
           call.state = 'sent';
-          return originalSend.apply(xhr, arguments);
+          return apply(originalSend, xhr, args);
         }
         if (local === true) {
           call.state = 'sent';
-          return originalSend.apply(xhr, arguments);
+          return apply(originalSend, xhr, args);
         }
-        var args = arguments;
         call.state = 'waiting';
         call.withBody = body !== undefined && body !== null;
-        var decided = local === false ? P.resolve(false) : askHost('xhr', call.url);
-        decided.then(function (allow) {
+        var decide = function (allow) {
           if (call.state !== 'waiting') return;
           if (allow) {
             call.state = 'sent';
-            originalSend.apply(xhr, args);
+            apply(originalSend, xhr, args);
           } else {
             block(xhr, call);
           }
-        });
+        };
+        if (local === false) later(decide, false);
+        else askHost('xhr', call.url, decide);
       };
 
       proto.abort = function () {
-        var call = calls.get(this);
+        var call = callOf(this);
         if (call && call.state === 'waiting') {
           // the page thinks the call is in flight: abort it as the browser would
           block(this, call);
           return;
         }
-        return originalAbort.apply(this, arguments);
+        var args = [];
+        for (var i = 0; i < arguments.length; i++) args[i] = arguments[i];
+        return apply(originalAbort, this, args);
+      };
+    }
+
+    // Scripts of their own, which fetch outside the page's window: refused where
+    // every call is, judged by their URL where the list decides.
+    function refused(text) {
+      if (mode === 0) return false;
+      if (mode === 2) return listed(resolveUrl(text));
+      return true;
+    }
+    function securityError(what) {
+      return domException('The request filter does not allow ' + what + ' here.', 'SecurityError');
+    }
+    function guardWorker(name) {
+      var Original = w[name];
+      if (typeof Original !== 'function') return;
+      var Guarded = function (url, options) {
+        if (!(this instanceof Guarded)) throw new w.TypeError("Failed to construct '" + name + "': Please use the 'new' operator.");
+        // turned into text once, so that what is judged is what is loaded
+        var text = toText(url);
+        if (refused(text)) throw securityError('a ' + name);
+        return construct(Original, arguments.length > 1 ? [text, options] : [text], new.target || Guarded);
+      };
+      Guarded.prototype = Original.prototype;
+      w[name] = Guarded;
+    }
+    guardWorker('Worker');
+    guardWorker('SharedWorker');
+    var workers = w.navigator && w.navigator.serviceWorker;
+    if (workers && typeof workers.register === 'function') {
+      var register = workers.register;
+      workers.register = function (url) {
+        var args = [];
+        for (var i = 0; i < arguments.length; i++) args[i] = arguments[i];
+        args[0] = toText(url);
+        if (refused(args[0])) return new P(function (_, reject) { reject(securityError('a service worker')); });
+        return apply(register, workers, args);
+      };
+    }
+    var openWindow = w.open;
+    if (typeof openWindow === 'function') {
+      w.open = function (url) {
+        var args = [];
+        for (var i = 0; i < arguments.length; i++) args[i] = arguments[i];
+        if (url !== undefined) args[0] = toText(url);
+        if (refused(url === undefined ? 'about:blank' : args[0])) return null;
+        var opened = apply(openWindow, w, args);
+        // a same-origin window (about:blank is one) is filtered like a frame
+        adopt(opened);
+        return opened;
       };
     }
 
@@ -411,14 +560,14 @@ const SOURCE = `function (filterGlobal, mode, listed) {
       if (!Element) return;
       var names = ['contentWindow', 'contentDocument'];
       for (var i = 0; i < names.length; i++) {
-        var descriptor = Object.getOwnPropertyDescriptor(Element.prototype, names[i]);
+        var descriptor = getDescriptor(Element.prototype, names[i]);
         if (!descriptor || !descriptor.get || !descriptor.configurable) continue;
         (function (get, name) {
-          Object.defineProperty(Element.prototype, name, {
+          defineProperty(Element.prototype, name, {
             configurable: true,
             enumerable: descriptor.enumerable,
             get: function () {
-              var value = get.call(this);
+              var value = apply(get, this, []);
               if (value) adopt(name === 'contentWindow' ? value : value.defaultView);
               return value;
             }
@@ -448,7 +597,7 @@ const SOURCE = `function (filterGlobal, mode, listed) {
         }).observe(doc, { childList: true, subtree: true });
       }
       // a frame that navigated on gets a new window; take that one over too
-      doc.addEventListener('load', function (event) { sweep(event.target); }, true);
+      apply(addListener, doc, ['load', function (event) { sweep(event.target); }, true]);
     }
     return true;
   }
@@ -456,20 +605,28 @@ const SOURCE = `function (filterGlobal, mode, listed) {
   // Where the web view may run this after the page's first scripts (Android),
   // say so: calls those scripts made, or functions they kept, escaped the filter.
   var already = document.scripts ? document.scripts.length : 0;
-  var late = already > 0 || document.readyState !== 'loading';
   var installed = install(window, null);
-  var bridge = window.ReactNativeWebView;
-  if (installed && late && window.top === window && bridge && typeof bridge.postMessage === 'function') {
-    bridge.postMessage(JSON.stringify({ notice: 'late', scripts: already, state: String(document.readyState) }));
+  if (installed && late && window.top === window && bridgePost) {
+    apply(bridgePost, bridge, [stringify({ notice: 'late', scripts: already, state: toText(document.readyState) })]);
   }
 }`;
 
 /**
  * The script text for `injectedJavaScriptBeforeContentLoaded`, for one
  * request-blocking mode (`AdsBlockMode`). Any mode but 1, 2 and 3 lets every
- * call through.
+ * call through. `secret` (random, made by the host for each page it shows,
+ * at least 16 characters) is what its answers carry; without one, "ask"
+ * refuses every call.
  */
-export function buildInterceptScript(mode: number): string {
+export function buildInterceptScript(mode: number, secret = ''): string {
   const known = mode === 1 || mode === 2 || mode === 3 ? mode : 0;
-  return `(${SOURCE})(${JSON.stringify(FILTER_GLOBAL)},${known},(${PAGE_MATCHER_SOURCE})(${JSON.stringify(blockingList)}));true;`;
+  return `(${SOURCE})(${JSON.stringify(FILTER_GLOBAL)},${known},(${PAGE_MATCHER_SOURCE})(${JSON.stringify(blockingList)}),${JSON.stringify(secret)});true;`;
+}
+
+/** A secret for one page: 122 random bits from the platform's secure generator, or '' where there is none. */
+export function pageSecret(): string {
+  const host = globalThis as { crypto?: { randomUUID?: () => string }; expo?: { uuidv4?: () => string } };
+  if (typeof host.crypto?.randomUUID === 'function') return host.crypto.randomUUID();
+  if (typeof host.expo?.uuidv4 === 'function') return host.expo.uuidv4();
+  return '';
 }

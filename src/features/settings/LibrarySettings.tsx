@@ -2,6 +2,7 @@ import { detailsChanged } from '@/core/details/detailsChanges';
 import { useEffect, useRef, useState } from 'react';
 import { Button, Dialog, List, Portal, Switch, Text } from 'react-native-paper';
 
+import { MAX_TREE_DEPTH } from '@/data/root';
 import { errorText, log } from '@/bloc/log';
 import { readPref, writePref } from '@/storage/prefs';
 import { appDb } from '@/db/appDb';
@@ -67,8 +68,9 @@ export function refusalText(locale: LocaleBase, error: unknown): string {
     badSettings: s.refusedBadSettings,
     badPrefs: s.refusedBadPrefs,
     badRows: s.refusedBadRows,
+    tooDeep: s.refusedTooDeep,
   };
-  return fill(texts[error.fault], { detail: error.message.replace(/^\w+: /, '') });
+  return fill(texts[error.fault], { detail: error.message.replace(/^\w+: /, ''), limit: String(MAX_TREE_DEPTH) });
 }
 
 function backupFileName(now = new Date()): string {

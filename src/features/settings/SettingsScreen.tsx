@@ -137,6 +137,8 @@ export function SettingsScreen({ bloc }: { bloc: SettingsBloc }) {
       <List.Section title={s.web}>
         <List.Item
           title={s.ads}
+          description={locale.playback.requestFilterReach}
+          descriptionNumberOfLines={3}
           left={(props) => <List.Icon {...props} icon="task-alt" />}
           right={chevron}
           onPress={() => void pick(s.ads, shown.adsBlockMode, adsOptions(s), (adsBlockMode) => shown.copyWith({ adsBlockMode }))}

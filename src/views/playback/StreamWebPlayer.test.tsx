@@ -54,14 +54,22 @@ async function pageCalls(id: number, url: string) {
   });
 }
 
+/** The secret the shown page's filter was built with (and that the host's answers must carry). */
+function secretOf(script: string): string {
+  const found = /,"([^"]*)"\);true;$/.exec(script);
+  if (!found) throw new Error('no secret in the filter script');
+  return found[1];
+}
+const shownSecret = () => secretOf(mockProps.injectedJavaScriptBeforeContentLoaded);
+
 describe('StreamWebPlayer', () => {
   it('opens the link with the filter script in every frame and without location, files, camera or microphone', () => {
     show('https://tv.example/watch.php', 2);
     expect(mockProps).toMatchObject({
       source: { uri: 'https://tv.example/watch.php' },
-      injectedJavaScriptBeforeContentLoaded: buildInterceptScript(2),
+      injectedJavaScriptBeforeContentLoaded: buildInterceptScript(2, shownSecret()),
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
-      injectedJavaScript: buildInterceptScript(2),
+      injectedJavaScript: buildInterceptScript(2, shownSecret()),
       injectedJavaScriptForMainFrameOnly: false,
       mediaPlaybackRequiresUserAction: false,
       allowsInlineMediaPlayback: true,
@@ -70,6 +78,11 @@ describe('StreamWebPlayer', () => {
       allowsProtectedMedia: true,
       mediaCapturePermissionGrantType: 'deny',
     });
+    // a secret of its own for each player, that no page could guess
+    expect(shownSecret()).toMatch(/^[0-9a-f-]{36}$/);
+    const first = shownSecret();
+    show('https://tv.example/watch.php', 2);
+    expect(shownSecret()).not.toBe(first);
   });
 
   it.each([
@@ -80,7 +93,7 @@ describe('StreamWebPlayer', () => {
   ])('mode %i answers %j with allow=%s and asks nobody', async (mode, url, allow) => {
     show('https://tv.example/watch.php', mode);
     await pageCalls(7, url);
-    expect(mockInjected).toEqual([answerScript(7, allow)]);
+    expect(mockInjected).toEqual([answerScript(7, allow, shownSecret())]);
     expect(screen.queryByText('Allow this request?')).toBeNull();
   });
 
@@ -93,7 +106,7 @@ describe('StreamWebPlayer', () => {
     await act(async () => fireEvent.press(screen.getByText('Allow')));
     expect(screen.getByText('URL: https://cdn.example/b.json')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Block')));
-    expect(mockInjected).toEqual([answerScript(1, true), answerScript(2, false)]);
+    expect(mockInjected).toEqual([answerScript(1, true, shownSecret()), answerScript(2, false, shownSecret())]);
   });
 
   it('drops the questions of a page that a new state replaced', async () => {

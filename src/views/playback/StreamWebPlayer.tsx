@@ -6,7 +6,7 @@ import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import { log } from '@/bloc/log';
 
 import { AllowRequestDialog } from './AllowRequestDialog';
-import { answerScript, buildInterceptScript, parseInterceptedCall, parseLateStart } from '@/core/playback/interceptScript';
+import { answerScript, buildInterceptScript, pageSecret, parseInterceptedCall, parseLateStart } from '@/core/playback/interceptScript';
 import { causeOfHttpStatus, causeOfWebViewError, type PlaybackFailure } from '@/core/playback/playbackFailure';
 import { LinkNotAvailableView } from './PlaybackPlaceholder';
 import { AskQueue, decideRequest } from '@/core/playback/requestFilter';
@@ -33,7 +33,9 @@ export function StreamWebPlayer({ favorite, source, settings, locale, generation
     mode.current = settings.adsBlockMode;
     page.current = generation;
   }, [settings.adsBlockMode, generation]);
-  const script = useMemo(() => buildInterceptScript(settings.adsBlockMode), [settings.adsBlockMode]);
+  // Made once per player: the page's script knows it and page scripts never see it, so only this host's answers count.
+  const secret = useMemo(() => pageSecret(), []);
+  const script = useMemo(() => buildInterceptScript(settings.adsBlockMode, secret), [settings.adsBlockMode, secret]);
 
   // a replaced page asks nothing any more
   useEffect(() => () => queue.drain(), [queue, generation]);
@@ -72,7 +74,7 @@ export function StreamWebPlayer({ favorite, source, settings, locale, generation
     const askedFor = page.current;
     void decideRequest(mode.current, call.url, queue.ask).then((decision) => {
       if (page.current !== askedFor) return;
-      webView.current?.injectJavaScript(answerScript(call.id, decision === 'proceed'));
+      webView.current?.injectJavaScript(answerScript(call.id, decision === 'proceed', secret));
     });
   };
 
