@@ -34,6 +34,12 @@ describe('readCatchup', () => {
       undefined,
       { mode: 'append', source: '?t={utc}', correctionHours: -1.5 },
     ],
+    [
+      'catchup-type on the channel over catchup on the header',
+      { 'catchup-type': 'fs' },
+      { catchup: 'shift' },
+      { mode: 'fs' },
+    ],
     ['the older timeshift days as shift', { timeshift: '4' }, undefined, { mode: 'shift', days: 4 }],
     ['tvg-rec where timeshift is absent', { 'tvg-rec': '3' }, undefined, { mode: 'shift', days: 3 }],
     ['timeshift over tvg-rec', { timeshift: '2', 'tvg-rec': '9' }, undefined, { mode: 'shift', days: 2 }],

@@ -77,8 +77,16 @@ export function readCatchup(attributes: Record<string, string>, header?: Record<
   const own = lookup(attributes);
   const defaults = lookup(header);
   const get = (name: string) => own(name) ?? defaults(name);
-  const named = (get('catchup') ?? get('catchup-type'))?.toLowerCase();
-  const shiftDays = positive(numberOf(get('timeshift') ?? get('tvg-rec')));
+  // Either spelling on the channel wins over both on the header line.
+  const named = (
+    own('catchup') ??
+    own('catchup-type') ??
+    defaults('catchup') ??
+    defaults('catchup-type')
+  )?.toLowerCase();
+  const shiftDays = positive(
+    numberOf(own('timeshift') ?? own('tvg-rec') ?? defaults('timeshift') ?? defaults('tvg-rec')),
+  );
   let mode: CatchupMode;
   if (isMode(named)) mode = named;
   else if (shiftDays !== undefined) mode = 'shift';
