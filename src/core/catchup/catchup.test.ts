@@ -1,4 +1,15 @@
-import { canSeek, catchupSeekUrl, catchupUrl, inArchive, readCatchup, xtreamCatchup, type Catchup } from './catchup';
+import {
+  archivePosition,
+  canSeek,
+  catchupLinkUrl,
+  catchupSeekUrl,
+  catchupUrl,
+  inArchive,
+  readCatchup,
+  seekOffset,
+  xtreamCatchup,
+  type Catchup,
+} from './catchup';
 
 // 2026-03-01 20:00 to 21:30 UTC, watched at 22:00 UTC: 90 minutes long, started two hours ago.
 const START = Date.UTC(2026, 2, 1, 20, 0);
@@ -278,5 +289,50 @@ describe('the archive window and seeking', () => {
         canSeek({ mode } as Catchup),
       ),
     ).toEqual([true, true, true, true, true, true, false, false, false]);
+  });
+});
+
+describe('catchupLinkUrl', () => {
+  it('builds on the URL before the bar and keeps its headers', () => {
+    const link = 'http://fl/ch1/index.m3u8?t=1|User-Agent=UA&Referer=http%3A%2F%2Fr';
+    expect(catchupLinkUrl(link, { mode: 'flussonic' }, programme, NOW)).toBe(
+      'http://fl/ch1/timeshift_rel-7200.m3u8?t=1|User-Agent=UA&Referer=http%3A%2F%2Fr',
+    );
+    expect(catchupLinkUrl(link, { mode: 'flussonic' }, programme, NOW, { offsetMs: 60_000 })).toBe(
+      'http://fl/ch1/timeshift_rel-7140.m3u8?t=1|User-Agent=UA&Referer=http%3A%2F%2Fr',
+    );
+    expect(
+      catchupLinkUrl('http://tv/ch1|User-Agent=UA', { mode: 'append', source: '' }, programme, NOW),
+    ).toBeUndefined();
+  });
+});
+
+describe('archive position', () => {
+  const MIN = 60_000;
+  // asked for ten minutes into the programme, five minutes ago
+  const play = { programme, offset: 10 * MIN, requestedAt: NOW - 5 * MIN };
+
+  it('runs with the clock from where the stream began, inside the programme', () => {
+    expect(archivePosition(play, NOW)).toBe(15 * MIN);
+    expect(archivePosition(play, NOW + 24 * 60 * MIN)).toBe(STOP - START);
+  });
+
+  it.each([
+    ['back five minutes', -5 * MIN, NOW, 10 * MIN],
+    ['back past the start stops there', -30 * MIN, NOW, 0],
+    ['forward inside the programme', 30 * MIN, NOW, 45 * MIN],
+    ['forward past its end', 80 * MIN, NOW, undefined],
+  ])('%s', (_, delta, now, expected) => {
+    expect(seekOffset(play, delta, now)).toBe(expected);
+  });
+
+  it('has nothing to go back to at the very start, and never jumps into what has not aired', () => {
+    expect(seekOffset({ programme, offset: 0, requestedAt: NOW }, -5 * MIN, NOW)).toBeUndefined();
+    // on now, 40 minutes in, watched from its start for 20 minutes
+    const onNow = { programme, offset: 0, requestedAt: START + 20 * MIN };
+    expect([seekOffset(onNow, 30 * MIN, START + 40 * MIN), seekOffset(onNow, 10 * MIN, START + 40 * MIN)]).toEqual([
+      undefined,
+      30 * MIN,
+    ]);
   });
 });

@@ -370,3 +370,54 @@ export function catchupSeekUrl(
   if (from >= programme.stop) return undefined;
   return catchupUrl(streamUrl, catchup, { start: from, stop: programme.stop }, now, timeZone);
 }
+
+/**
+ * `catchupUrl` (or, after a start offset, `catchupSeekUrl`) for a library
+ * link: built on the URL before any "|", whose request headers the archive
+ * stream carries on as well.
+ */
+export function catchupLinkUrl(
+  linkUrl: string,
+  catchup: Catchup,
+  programme: { start: number; stop: number; catchupId?: string },
+  now: number,
+  options: { offsetMs?: number; timeZone?: string } = {},
+): string | undefined {
+  const bar = linkUrl.indexOf('|');
+  const stream = bar < 0 ? linkUrl : linkUrl.slice(0, bar);
+  const headers = bar < 0 ? '' : linkUrl.slice(bar);
+  const offset = options.offsetMs ?? 0;
+  const url =
+    offset > 0
+      ? catchupSeekUrl(stream, catchup, programme, offset, now, options.timeZone)
+      : catchupUrl(stream, catchup, programme, now, options.timeZone);
+  return url === undefined ? undefined : url + headers;
+}
+
+/** A programme playing from the archive: where it started in it, and when. */
+export interface ArchivePosition {
+  programme: { start: number; stop: number };
+  /** ms after the programme's start that the stream began at. */
+  offset: number;
+  /** When that stream was asked for (epoch ms). */
+  requestedAt: number;
+}
+
+/** How far into the programme the stream is at `now`: the stream runs with the clock from where it began. */
+export function archivePosition(play: ArchivePosition, now: number): number {
+  const length = play.programme.stop - play.programme.start;
+  return Math.min(length, Math.max(0, play.offset + (now - play.requestedAt)));
+}
+
+/**
+ * The offset to ask for `delta` ms away from the stream's position at `now`:
+ * a jump back stops at the programme's start; undefined when there is
+ * nothing to go back to, or a jump forward would pass its end or now.
+ */
+export function seekOffset(play: ArchivePosition, delta: number, now: number): number | undefined {
+  const position = archivePosition(play, now);
+  if (delta < 0) return position > 0 ? Math.max(0, position + delta) : undefined;
+  const target = position + delta;
+  const end = Math.min(play.programme.stop, now) - play.programme.start;
+  return target < end ? target : undefined;
+}
