@@ -13,6 +13,8 @@ export interface LibraryChannel {
   name: string;
   tvgId?: string;
   tvgName?: string;
+  /** Days of the channel's archive, when it keeps one: its past programmes are kept that far back. */
+  archiveDays?: number;
 }
 
 /** A guide's row in the `guides` table. */
@@ -35,6 +37,8 @@ export const HOUR = 3_600_000;
 export const KEEP_BEFORE = 2 * HOUR;
 /** …to this long after it. */
 export const KEEP_AFTER = 72 * HOUR;
+/** The farthest back an archive's programmes are kept, whatever days a playlist claims. */
+export const MAX_ARCHIVE_DAYS = 14;
 /** Rows per write call to begin with, and the bounds it moves within. */
 const FIRST_BATCH = 500;
 const MIN_BATCH = 25;
@@ -156,12 +160,21 @@ export async function* inPieces(chunks: AsyncIterable<Uint8Array>): AsyncGenerat
 
 /**
  * Fetches and reads one guide, keeping the programmes of `library`'s channels
- * that are on between 2 hours before `now` and 3 days after it. Nothing is
+ * that are on between 2 hours before `now` (or, for a channel with an
+ * archive, its days before, up to 14) and 3 days after it. Nothing is
  * written: a failure at any point leaves the stored guide as it was.
  */
-export async function readGuide(url: string, library: readonly LibraryChannel[], options: RefreshOptions = {}): Promise<GuideRead> {
+export async function readGuide(
+  url: string,
+  library: readonly LibraryChannel[],
+  options: RefreshOptions = {},
+): Promise<GuideRead> {
   const now = options.now ?? Date.now();
-  const from = now - KEEP_BEFORE;
+  const recent = now - KEEP_BEFORE;
+  // Channels with an archive keep their past programmes for as long as it reaches, to be played from it.
+  const archives = library.filter((c) => c.archiveDays !== undefined && c.archiveDays > 0);
+  const archiveDays = Math.min(MAX_ARCHIVE_DAYS, Math.max(0, ...archives.map((c) => c.archiveDays as number)));
+  const from = Math.min(recent, now - archiveDays * 24 * HOUR);
   const to = now + KEEP_AFTER;
   const fetchGuide = options.fetchGuide ?? getStream;
   let body: ByteStream;
@@ -177,13 +190,22 @@ export async function readGuide(url: string, library: readonly LibraryChannel[],
   const slotOf = new Map<string, number>();
   const matched = new Set<string>();
   const keep = keeper(library, channels);
+  const keepsPast = archives.length > 0 ? keeper(archives, channels) : undefined;
   let counts;
   try {
     // The reader is a lazy chunk on the web, loaded only when a guide is read.
-    counts = await (await loadXmltv()).readXmltv(
+    counts = await (
+      await loadXmltv()
+    ).readXmltv(
       inPieces(body.chunks),
       (c) => channels.push(c),
       (p) => {
+        if (
+          keepsPast !== undefined &&
+          (p.stop !== undefined ? p.stop <= recent : p.start < recent) &&
+          !keepsPast(p.channel)
+        )
+          return;
         const key = `${p.channel}\u0000${p.start}`;
         const at = slotOf.get(key);
         if (at !== undefined) {
@@ -204,7 +226,13 @@ export async function readGuide(url: string, library: readonly LibraryChannel[],
 }
 
 export function programmeRow(guide: string, p: Programme): Row {
-  const row: Row = { guide, channel: p.channel, start: p.start, title: p.title, categories: JSON.stringify(p.categories) };
+  const row: Row = {
+    guide,
+    channel: p.channel,
+    start: p.start,
+    title: p.title,
+    categories: JSON.stringify(p.categories),
+  };
   if (p.stop !== undefined) row.stop = p.stop;
   if (p.subTitle !== undefined) row.subTitle = p.subTitle;
   if (p.desc !== undefined) row.desc = p.desc;
@@ -224,9 +252,14 @@ function channelRow(guide: string, c: GuideChannel): Row {
  * awaited, which hands the page back: the batch grows or shrinks so that the
  * queueing stays a short task, whatever the device.
  */
-async function putInBatches<T>(tx: DataTx, table: 'programmes' | 'guideChannels', items: readonly T[], rowOf: (item: T) => Row): Promise<void> {
+async function putInBatches<T>(
+  tx: DataTx,
+  table: 'programmes' | 'guideChannels',
+  items: readonly T[],
+  rowOf: (item: T) => Row,
+): Promise<void> {
   let size = FIRST_BATCH;
-  for (let i = 0; i < items.length; ) {
+  for (let i = 0; i < items.length;) {
     const started = Date.now();
     const end = Math.min(items.length, i + size);
     const rows: Row[] = new Array(end - i);
@@ -253,14 +286,25 @@ export async function storeGuide(db: DataDb, url: string, read: GuideRead, now: 
     await tx.delete('guideChannels', { eq: [url] });
     await putInBatches(tx, 'guideChannels', read.channels, (c) => channelRow(url, c));
     await putInBatches(tx, 'programmes', read.programmes, (p) => programmeRow(url, p));
-    const row: GuideRow = { url, addedAt: guideRowOf(known).addedAt, readAt: now, kept: read.programmes.length, channels: read.matched };
+    const row: GuideRow = {
+      url,
+      addedAt: guideRowOf(known).addedAt,
+      readAt: now,
+      kept: read.programmes.length,
+      channels: read.matched,
+    };
     await tx.put('guides', [row as unknown as Row]);
     return row;
   });
 }
 
 /** Records a failed read on the guide's row; what it kept before stays. */
-export async function recordGuideError(db: DataDb, url: string, code: string, now: number): Promise<GuideRow | undefined> {
+export async function recordGuideError(
+  db: DataDb,
+  url: string,
+  code: string,
+  now: number,
+): Promise<GuideRow | undefined> {
   return db.transaction(['guides'], async (tx) => {
     const known = await tx.get('guides', [url]);
     if (!known) return undefined;
@@ -276,7 +320,12 @@ export async function recordGuideError(db: DataDb, url: string, code: string, no
  * (undefined when the guide was removed meanwhile); never rejects for a bad
  * guide, only when even the error could not be recorded.
  */
-export async function refreshGuide(db: DataDb, url: string, library: readonly LibraryChannel[], options: RefreshOptions = {}): Promise<GuideRow | undefined> {
+export async function refreshGuide(
+  db: DataDb,
+  url: string,
+  library: readonly LibraryChannel[],
+  options: RefreshOptions = {},
+): Promise<GuideRow | undefined> {
   const now = options.now ?? Date.now();
   let read: GuideRead;
   try {
