@@ -17,12 +17,13 @@ const SLACK_SECONDS = 120;
 
 /**
  * An archive server: a shift channel at /shift/live.m3u8 and a flussonic one
- * at /fl/ch/index.m3u8, whose archives answer the HLS stream only for a
- * programme's real start (shift: utc=start&lutc=now; flussonic:
- * timeshift_rel-<seconds since the start>.m3u8), and 404 for anything else;
+ * at /fl/ch/index.m3u8, whose archives answer the HLS stream only for a time
+ * inside a programme that has aired (shift: utc=<that time>&lutc=now;
+ * flussonic: timeshift_rel-<seconds since the start>.m3u8), and 404 for
+ * anything else;
  * /gone/live.m3u8 plays live but keeps no archive at all.
  */
-async function startArchiveServer(dir: string, starts: number[]) {
+async function startArchiveServer(dir: string, starts: number[], step: number) {
   const archiveHits: string[] = [];
   /** The archive requests answered with the stream. */
   const served: string[] = [];
@@ -48,7 +49,9 @@ async function startArchiveServer(dir: string, starts: number[]) {
         return stream();
       }
       archiveHits.push(`${url.pathname}${url.search}`);
-      if (starts.includes(Number(utc) * 1000) && near(Number(url.searchParams.get('lutc')), nowSeconds)) {
+      const at = Number(utc) * 1000;
+      const aired = starts.some((start) => start <= at && at < start + step) && at <= Date.now();
+      if (aired && near(Number(url.searchParams.get('lutc')), nowSeconds)) {
         served.push(`${url.pathname}${url.search}`);
         return stream();
       }
@@ -91,7 +94,7 @@ test.beforeAll(async () => {
   const first = Math.floor(Date.now() / MINUTE) * MINUTE - 3 * STEP - 10 * MINUTE;
   starts = Array.from({ length: 8 }, (_, p) => first + p * STEP);
   guideXml = generatedGuide(2, 8, first).xml;
-  server = await startArchiveServer(streamDir, starts);
+  server = await startArchiveServer(streamDir, starts, STEP);
 });
 
 test.afterAll(async () => {
@@ -153,6 +156,18 @@ test('a past programme plays from the guide page, the one on now from its start,
   expect(server.archiveHits.at(-1)).toMatch(new RegExp(`^/shift/live\\.m3u8\\?utc=${starts[1] / 1000}&lutc=\\d+$`));
   expect(server.served.at(-1)).toBe(server.archiveHits.at(-1));
   await expect(visible(page.getByTestId(/^playback-failure-/))).toHaveCount(0);
+
+  // Seeking asks the archive for a later start: five minutes on from what has played, then back.
+  const utcOf = (hit: string | undefined) => Number(/utc=(\d+)/.exec(hit ?? '')?.[1]) - starts[1] / 1000;
+  await visible(page.getByTestId('archive-seek-forward')).click();
+  await expect.poll(() => utcOf(server.served.at(-1))).toBeGreaterThanOrEqual(300);
+  expect(utcOf(server.served.at(-1))).toBeLessThan(300 + 30);
+  await expect(visible(page.getByTestId('archive-bar'))).toContainText('Programme 1 on channel 0');
+  await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(1);
+  const forward = server.served.length;
+  await visible(page.getByTestId('archive-seek-back')).click();
+  await expect.poll(() => server.served.length).toBeGreaterThan(forward);
+  expect(utcOf(server.served.at(-1))).toBeLessThan(60);
 
   // Flussonic: the programme on now, from its start, on the live-stream screen.
   await tab(page, 'Links').click();

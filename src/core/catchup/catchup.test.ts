@@ -5,6 +5,7 @@ import {
   catchupSeekUrl,
   catchupUrl,
   inArchive,
+  PlayedTime,
   readCatchup,
   seekOffset,
   xtreamCatchup,
@@ -312,9 +313,13 @@ describe('archive position', () => {
   // asked for ten minutes into the programme, five minutes ago
   const play = { programme, offset: 10 * MIN, requestedAt: NOW - 5 * MIN };
 
-  it('runs with the clock from where the stream began, inside the programme', () => {
-    expect(archivePosition(play, NOW)).toBe(15 * MIN);
-    expect(archivePosition(play, NOW + 24 * 60 * MIN)).toBe(STOP - START);
+  it('runs on from where the stream began as it plays, inside the programme', () => {
+    expect(archivePosition(play, 5 * MIN)).toBe(15 * MIN);
+    expect(archivePosition(play, 24 * 60 * MIN)).toBe(STOP - START);
+  });
+
+  it('goes by what the player played, when it says: a pause does not move it on', () => {
+    expect(seekOffset(play, -5 * MIN, NOW, MIN)).toBe(6 * MIN);
   });
 
   it.each([
@@ -334,5 +339,14 @@ describe('archive position', () => {
       undefined,
       30 * MIN,
     ]);
+  });
+});
+
+describe('PlayedTime', () => {
+  it('adds up small steps forward from wherever the timeline starts, never jumps or steps back', () => {
+    const played = new PlayedTime();
+    for (const seconds of [3600, 3601, 3602.5, 3602.5, 3000, 3001, 9000, 9001, NaN, 9002]) played.position(seconds);
+    // 1 + 1.5, then 1 after the jump back, 1 after the jump on, 1 past the unreadable one
+    expect(played.ms).toBe(5500);
   });
 });

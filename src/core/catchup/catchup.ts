@@ -403,21 +403,54 @@ export interface ArchivePosition {
   requestedAt: number;
 }
 
-/** How far into the programme the stream is at `now`: the stream runs with the clock from where it began. */
-export function archivePosition(play: ArchivePosition, now: number): number {
+/** How far into the programme the stream is after playing `playedMs` from where it began. */
+export function archivePosition(play: ArchivePosition, playedMs: number): number {
   const length = play.programme.stop - play.programme.start;
-  return Math.min(length, Math.max(0, play.offset + (now - play.requestedAt)));
+  return Math.min(length, Math.max(0, play.offset + playedMs));
 }
 
 /**
- * The offset to ask for `delta` ms away from the stream's position at `now`:
- * a jump back stops at the programme's start; undefined when there is
- * nothing to go back to, or a jump forward would pass its end or now.
+ * The offset to ask for `delta` ms away from the stream's position at `now`,
+ * after it played `playedMs` (what the player reports; without it, the time
+ * since it was asked for): a jump back stops at the programme's start;
+ * undefined when there is nothing to go back to, or a jump forward would pass
+ * its end or now.
  */
-export function seekOffset(play: ArchivePosition, delta: number, now: number): number | undefined {
-  const position = archivePosition(play, now);
+export function seekOffset(
+  play: ArchivePosition,
+  delta: number,
+  now: number,
+  playedMs = now - play.requestedAt,
+): number | undefined {
+  const position = archivePosition(play, playedMs);
   if (delta < 0) return position > 0 ? Math.max(0, position + delta) : undefined;
   const target = position + delta;
   const end = Math.min(play.programme.stop, now) - play.programme.start;
   return target < end ? target : undefined;
+}
+
+/** The longest step between two reported positions that still counts as playing on. */
+const MAX_STEP_SECONDS = 5;
+
+/**
+ * How long a stream has played, added up from the positions its player
+ * reports: small steps forward count, while a jump (a seek, a reconnect onto
+ * another timeline) and a step back do not. A live timeline may start
+ * anywhere, so only the steps are trusted, never the position itself.
+ */
+export class PlayedTime {
+  private last: number | undefined;
+  private total = 0;
+
+  /** ms played so far. */
+  get ms(): number {
+    return this.total;
+  }
+
+  position(seconds: number): void {
+    if (!Number.isFinite(seconds)) return;
+    const step = this.last === undefined ? 0 : seconds - this.last;
+    if (step > 0 && step <= MAX_STEP_SECONDS) this.total += step * 1000;
+    this.last = seconds;
+  }
 }

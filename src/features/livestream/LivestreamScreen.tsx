@@ -22,7 +22,7 @@ import { useEscapeKey } from '@/views/kit/escapeKey';
 import { themedSheetOptions } from '@/views/kit/sheetTheme';
 import { ArchiveBar, SEEK_STEP_MINUTES } from '@/views/catchup/ArchiveBar';
 import { useFolderDetails } from '@/views/details/useFolderDetails';
-import { canSeek, seekOffset } from '@/core/catchup/catchup';
+import { canSeek, PlayedTime, seekOffset } from '@/core/catchup/catchup';
 
 import type { LivestreamBloc } from './livestreamBloc';
 import { LoadLivestreamEvent, PlayArchiveEvent } from './livestreamEvents';
@@ -116,9 +116,11 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
   const shown = useMemo(() => (live ? [live] : []), [live]);
   const catchup = useFolderDetails(shown).get(live?.id ?? '')?.catchup;
   const title = archive ? archive.programme.title : playing ? state.favorite.name : locale.tabs.liveStream;
+  // what the archive stream of this state has played, from its player's positions
+  const played = useMemo(() => (archive ? new PlayedTime() : undefined), [archive]);
   const seek = (direction: 1 | -1) => () => {
     if (!archive) return;
-    const offset = seekOffset(archive, direction * SEEK_STEP_MINUTES * 60_000, Date.now());
+    const offset = seekOffset(archive, direction * SEEK_STEP_MINUTES * 60_000, Date.now(), played?.ms);
     if (offset !== undefined) livestreamBloc.add(new PlayArchiveEvent(archive.live, archive.programme, archive.catchup, offset));
   };
 
@@ -174,6 +176,7 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
               generation={state.version}
               onFailure={(failure) => outcome.onFailure(failure, source)}
               onPlaying={outcome.onPlaying}
+              onPosition={played ? (seconds) => played.position(seconds) : undefined}
             />
           )}
         </WithPlaybackSource>
