@@ -11,30 +11,14 @@ function one(...lines: string[]): ChannelDetails {
 
 describe('readM3uDetails attributes', () => {
   it.each<[string, string, ChannelDetails]>([
-    [
-      'double quotes',
-      '#EXTINF:-1 tvg-id="a.es" tvg-name="A" tvg-logo="https://l/a.png" group-title="News",A',
-      { tvgId: 'a.es', tvgName: 'A', logo: 'https://l/a.png', group: 'News' },
-    ],
+    ['double quotes', '#EXTINF:-1 tvg-id="a.es" tvg-name="A" tvg-logo="https://l/a.png" group-title="News",A', { tvgId: 'a.es', tvgName: 'A', logo: 'https://l/a.png', group: 'News' }],
     ['single quotes', "#EXTINF:-1 tvg-id='a.es' group-title='Kids',A", { tvgId: 'a.es', group: 'Kids' }],
     ['unquoted values', '#EXTINF:-1 tvg-id=a.es group-title=Kids,A', { tvgId: 'a.es', group: 'Kids' }],
     ['empty values count as absent', '#EXTINF:-1 tvg-id="" tvg-logo="" group-title=,A', {}],
-    [
-      'a comma inside quotes is part of the value',
-      '#EXTINF:-1 tvg-name="A, B" user-agent="X (KHTML, like Gecko)",A, B',
-      { tvgName: 'A, B', userAgent: 'X (KHTML, like Gecko)' },
-    ],
+    ['a comma inside quotes is part of the value', '#EXTINF:-1 tvg-name="A, B" user-agent="X (KHTML, like Gecko)",A, B', { tvgName: 'A, B', userAgent: 'X (KHTML, like Gecko)' }],
     ['names without case', '#EXTINF:-1 TVG-ID="a" Group-Title="G",A', { tvgId: 'a', group: 'G' }],
-    [
-      'header attributes',
-      '#EXTINF:-1 http-user-agent="UA/1" http-referrer="https://r/",A',
-      { userAgent: 'UA/1', referrer: 'https://r/' },
-    ],
-    [
-      'a list cut off inside a quote keeps what came before',
-      '#EXTINF:-1 tvg-id="a" tvg-logo="https://l/a.png',
-      { tvgId: 'a' },
-    ],
+    ['header attributes', '#EXTINF:-1 http-user-agent="UA/1" http-referrer="https://r/",A', { userAgent: 'UA/1', referrer: 'https://r/' }],
+    ['a list cut off inside a quote keeps what came before', '#EXTINF:-1 tvg-id="a" tvg-logo="https://l/a.png', { tvgId: 'a' }],
     ['a list cut off after =', '#EXTINF:-1 tvg-id="a" group-title=', { tvgId: 'a' }],
     ['attributes after the name comma are the name, not attributes', '#EXTINF:-1,group-title="X",A', {}],
     ['a CRLF line end is not part of an unquoted value', '#EXTINF:-1 tvg-id=a\r', { tvgId: 'a' }],
@@ -51,35 +35,11 @@ describe('readM3uDetails attributes', () => {
 
 describe('readM3uDetails headers', () => {
   it.each<[string, string[], ChannelDetails]>([
-    [
-      'option lines after the name',
-      ['#EXTINF:-1,A', '#EXTVLCOPT:http-user-agent=UA/1', '#EXTVLCOPT:http-referrer=https://r/', 'http://h/1'],
-      { userAgent: 'UA/1', referrer: 'https://r/' },
-    ],
-    [
-      'option lines before the name',
-      ['#EXTVLCOPT:http-user-agent=UA/1', '#EXTINF:-1,A', 'http://h/1'],
-      { userAgent: 'UA/1' },
-    ],
-    [
-      'CRLF line ends are not part of an option value',
-      ['#EXTINF:-1,A\r', '#EXTVLCOPT:http-user-agent=UA/1\r', 'http://h/1\r'],
-      { userAgent: 'UA/1' },
-    ],
-    [
-      'an option line beats the attribute',
-      ['#EXTINF:-1 http-user-agent="old",A', '#EXTVLCOPT:http-user-agent=new', 'http://h/1'],
-      { userAgent: 'new' },
-    ],
-    [
-      'a pipe suffix beats both',
-      [
-        '#EXTINF:-1 http-referrer="old",A',
-        '#EXTVLCOPT:http-referrer=older',
-        'http://h/1|Referer=https%3A%2F%2Fr%2F&User-Agent=UA%201',
-      ],
-      { referrer: 'https://r/', userAgent: 'UA 1' },
-    ],
+    ['option lines after the name', ['#EXTINF:-1,A', '#EXTVLCOPT:http-user-agent=UA/1', '#EXTVLCOPT:http-referrer=https://r/', 'http://h/1'], { userAgent: 'UA/1', referrer: 'https://r/' }],
+    ['option lines before the name', ['#EXTVLCOPT:http-user-agent=UA/1', '#EXTINF:-1,A', 'http://h/1'], { userAgent: 'UA/1' }],
+    ['CRLF line ends are not part of an option value', ['#EXTINF:-1,A\r', '#EXTVLCOPT:http-user-agent=UA/1\r', 'http://h/1\r'], { userAgent: 'UA/1' }],
+    ['an option line beats the attribute', ['#EXTINF:-1 http-user-agent="old",A', '#EXTVLCOPT:http-user-agent=new', 'http://h/1'], { userAgent: 'new' }],
+    ['a pipe suffix beats both', ['#EXTINF:-1 http-referrer="old",A', '#EXTVLCOPT:http-referrer=older', 'http://h/1|Referer=https%3A%2F%2Fr%2F&User-Agent=UA%201'], { referrer: 'https://r/', userAgent: 'UA 1' }],
     ['other options are ignored', ['#EXTINF:-1,A', '#EXTVLCOPT:network-caching=1000', 'http://h/1'], {}],
     ['a pipe value with CR or LF is dropped', ['#EXTINF:-1,A', 'http://h/1|User-Agent=a%0D%0AX-Evil:%201'], {}],
     ['an attribute value with CR is dropped', ['#EXTINF:-1 http-referrer="a\rb",A', 'http://h/1'], {}],
@@ -88,17 +48,13 @@ describe('readM3uDetails headers', () => {
   });
 
   it('options of an entry whose URL is skipped do not pass to the next channel', () => {
-    const text = ['#EXTINF:-1,A', '#EXTVLCOPT:http-user-agent=UA/1', 'rtmp://h/1', '#EXTINF:-1,B', 'http://h/2'].join(
-      '\n',
-    );
+    const text = ['#EXTINF:-1,A', '#EXTVLCOPT:http-user-agent=UA/1', 'rtmp://h/1', '#EXTINF:-1,B', 'http://h/2'].join('\n');
     expect(readM3u(text).map((f) => f.name)).toEqual(['B']);
     expect(readM3uDetails(text).channels).toEqual([{}]);
   });
 
   it('options of one entry do not pass to the next one', () => {
-    const text = ['#EXTINF:-1,A', '#EXTVLCOPT:http-user-agent=UA/1', 'http://h/1', '#EXTINF:-1,B', 'http://h/2'].join(
-      '\n',
-    );
+    const text = ['#EXTINF:-1,A', '#EXTVLCOPT:http-user-agent=UA/1', 'http://h/1', '#EXTINF:-1,B', 'http://h/2'].join('\n');
     expect(readM3uDetails(text).channels).toEqual([{ userAgent: 'UA/1' }, {}]);
   });
 });
@@ -137,18 +93,17 @@ describe('archive flags', () => {
       { catchup: { mode: 'flussonic', days: 5, correctionHours: -1 } },
       { catchup: { mode: 'append', source: '?utc={utc}&lutc={lutc}', days: 2 } },
     ]);
-    expect(
-      readM3uDetails(
-        '#EXTINF:-1 timeshift="3",A\nhttp://h/1\n#EXTINF:-1 catchup="magic",B\nhttp://h/2\n#EXTINF:-1,C\nhttp://h/3',
-      ).channels,
-    ).toEqual([{ catchup: { mode: 'shift', days: 3 } }, {}, {}]);
+    expect(readM3uDetails('#EXTINF:-1 timeshift="3",A\nhttp://h/1\n#EXTINF:-1 catchup="magic",B\nhttp://h/2\n#EXTINF:-1,C\nhttp://h/3').channels).toEqual([
+      { catchup: { mode: 'shift', days: 3 } },
+      {},
+      {},
+    ]);
   });
 });
 
 describe('guide addresses', () => {
   it('come from x-tvg-url and url-tvg lists on the header line, once each, http(s) only', () => {
-    const text =
-      '#EXTM3U x-tvg-url="https://g/1.xml.gz, https://g/2.xml" url-tvg="https://g/2.xml,file:///x,https://g/3.xml"\r\n#EXTINF:-1,A\r\nhttp://h/1\r\n';
+    const text = '#EXTM3U x-tvg-url="https://g/1.xml.gz, https://g/2.xml" url-tvg="https://g/2.xml,file:///x,https://g/3.xml"\r\n#EXTINF:-1,A\r\nhttp://h/1\r\n';
     expect(readM3uDetails(text).guideUrls).toEqual(['https://g/1.xml.gz', 'https://g/2.xml', 'https://g/3.xml']);
   });
 
@@ -160,14 +115,8 @@ describe('guide addresses', () => {
 describe('splitPipeHeaders', () => {
   it.each<[string, { url: string; headers: Record<string, string> }]>([
     ['http://h/a.m3u8', { url: 'http://h/a.m3u8', headers: {} }],
-    [
-      'http://h/a.m3u8|User-Agent=a&Referer=b',
-      { url: 'http://h/a.m3u8', headers: { 'User-Agent': 'a', Referer: 'b' } },
-    ],
-    [
-      'http://h/a|User-Agent=Mozilla%2F5.0%20(X)&Referer=https%3A%2F%2Fr%2F',
-      { url: 'http://h/a', headers: { 'User-Agent': 'Mozilla/5.0 (X)', Referer: 'https://r/' } },
-    ],
+    ['http://h/a.m3u8|User-Agent=a&Referer=b', { url: 'http://h/a.m3u8', headers: { 'User-Agent': 'a', Referer: 'b' } }],
+    ['http://h/a|User-Agent=Mozilla%2F5.0%20(X)&Referer=https%3A%2F%2Fr%2F', { url: 'http://h/a', headers: { 'User-Agent': 'Mozilla/5.0 (X)', Referer: 'https://r/' } }],
     ['http://h/a|User-Agent=a+b', { url: 'http://h/a', headers: { 'User-Agent': 'a b' } }],
     ['http://h/a|User-Agent=100%', { url: 'http://h/a', headers: { 'User-Agent': '100%' } }],
     ['http://h/a|User-Agent=a\r', { url: 'http://h/a', headers: { 'User-Agent': 'a' } }],
@@ -187,25 +136,9 @@ describe('readW3uDetails', () => {
       epg: 'https://g/tv.xml.gz',
       stations: [{ name: 'top', url: 'http://h/0', image: 'https://l/0.png' }],
       groups: [
-        {
-          name: 'G1',
-          stations: [
-            {
-              name: 'a',
-              url: 'http://h/1',
-              image: 'https://l/a.png',
-              epgId: 'A.es',
-              referer: 'https://r/',
-              userAgent: 'UA',
-            },
-            {},
-          ],
-        },
+        { name: 'G1', stations: [{ name: 'a', url: 'http://h/1', image: 'https://l/a.png', epgId: 'A.es', referer: 'https://r/', userAgent: 'UA' }, {}] },
         { name: 'G2', groups: [] },
-        {
-          name: 'G3',
-          stations: [{ name: 'b', url: 'http://h/2|User-Agent=pipe', image: 'javascript:alert(1)', userAgent: 'UA' }],
-        },
+        { name: 'G3', stations: [{ name: 'b', url: 'http://h/2|User-Agent=pipe', image: 'javascript:alert(1)', userAgent: 'UA' }] },
       ],
     });
     expect(readW3uDetails(text)).toEqual({

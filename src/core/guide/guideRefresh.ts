@@ -164,11 +164,7 @@ export async function* inPieces(chunks: AsyncIterable<Uint8Array>): AsyncGenerat
  * archive, its days before, up to 14) and 3 days after it. Nothing is
  * written: a failure at any point leaves the stored guide as it was.
  */
-export async function readGuide(
-  url: string,
-  library: readonly LibraryChannel[],
-  options: RefreshOptions = {},
-): Promise<GuideRead> {
+export async function readGuide(url: string, library: readonly LibraryChannel[], options: RefreshOptions = {}): Promise<GuideRead> {
   const now = options.now ?? Date.now();
   const recent = now - KEEP_BEFORE;
   // Channels with an archive keep their past programmes for as long as it reaches, to be played from it.
@@ -194,18 +190,11 @@ export async function readGuide(
   let counts;
   try {
     // The reader is a lazy chunk on the web, loaded only when a guide is read.
-    counts = await (
-      await loadXmltv()
-    ).readXmltv(
+    counts = await (await loadXmltv()).readXmltv(
       inPieces(body.chunks),
       (c) => channels.push(c),
       (p) => {
-        if (
-          keepsPast !== undefined &&
-          (p.stop !== undefined ? p.stop <= recent : p.start < recent) &&
-          !keepsPast(p.channel)
-        )
-          return;
+        if (keepsPast !== undefined && (p.stop !== undefined ? p.stop <= recent : p.start < recent) && !keepsPast(p.channel)) return;
         const key = `${p.channel}\u0000${p.start}`;
         const at = slotOf.get(key);
         if (at !== undefined) {
@@ -252,14 +241,9 @@ function channelRow(guide: string, c: GuideChannel): Row {
  * awaited, which hands the page back: the batch grows or shrinks so that the
  * queueing stays a short task, whatever the device.
  */
-async function putInBatches<T>(
-  tx: DataTx,
-  table: 'programmes' | 'guideChannels',
-  items: readonly T[],
-  rowOf: (item: T) => Row,
-): Promise<void> {
+async function putInBatches<T>(tx: DataTx, table: 'programmes' | 'guideChannels', items: readonly T[], rowOf: (item: T) => Row): Promise<void> {
   let size = FIRST_BATCH;
-  for (let i = 0; i < items.length;) {
+  for (let i = 0; i < items.length; ) {
     const started = Date.now();
     const end = Math.min(items.length, i + size);
     const rows: Row[] = new Array(end - i);
@@ -299,12 +283,7 @@ export async function storeGuide(db: DataDb, url: string, read: GuideRead, now: 
 }
 
 /** Records a failed read on the guide's row; what it kept before stays. */
-export async function recordGuideError(
-  db: DataDb,
-  url: string,
-  code: string,
-  now: number,
-): Promise<GuideRow | undefined> {
+export async function recordGuideError(db: DataDb, url: string, code: string, now: number): Promise<GuideRow | undefined> {
   return db.transaction(['guides'], async (tx) => {
     const known = await tx.get('guides', [url]);
     if (!known) return undefined;
@@ -320,12 +299,7 @@ export async function recordGuideError(
  * (undefined when the guide was removed meanwhile); never rejects for a bad
  * guide, only when even the error could not be recorded.
  */
-export async function refreshGuide(
-  db: DataDb,
-  url: string,
-  library: readonly LibraryChannel[],
-  options: RefreshOptions = {},
-): Promise<GuideRow | undefined> {
+export async function refreshGuide(db: DataDb, url: string, library: readonly LibraryChannel[], options: RefreshOptions = {}): Promise<GuideRow | undefined> {
   const now = options.now ?? Date.now();
   let read: GuideRead;
   try {

@@ -32,10 +32,7 @@ export async function libraryChannels(db: DataDb, nodes: readonly Favorite[]): P
     const tvgName = text(row.tvgName);
     const catchup = row.catchup === undefined || row.catchup === null ? undefined : storedCatchup(row.catchup);
     if (tvgId || tvgName || catchup)
-      details.set(
-        String(row.id),
-        catchup ? { tvgId, tvgName, archiveDays: catchup.days ?? DEFAULT_ARCHIVE_DAYS } : { tvgId, tvgName },
-      );
+      details.set(String(row.id), catchup ? { tvgId, tvgName, archiveDays: catchup.days ?? DEFAULT_ARCHIVE_DAYS } : { tvgId, tvgName });
   }
   return links.map((link) => ({ id: link.id, name: link.name, ...details.get(link.id) }));
 }

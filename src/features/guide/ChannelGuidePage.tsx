@@ -31,12 +31,7 @@ const DAY = 24 * 3_600_000;
  * Programmes from the one on now onward, by day in the device's zone; with
  * `archiveFrom`, also the ended ones that started at or after it.
  */
-export function daysOf(
-  slots: readonly Slot[],
-  now: number,
-  title: (day: number) => string,
-  archiveFrom = Infinity,
-): Day[] {
+export function daysOf(slots: readonly Slot[], now: number, title: (day: number) => string, archiveFrom = Infinity): Day[] {
   const days: Day[] = [];
   let current: number | undefined;
   for (const slot of slots) {
@@ -52,12 +47,7 @@ export function daysOf(
 }
 
 /** Whether a tap on `slot` can play it from the channel's archive at `now`. */
-function archived(
-  link: Favorite,
-  catchup: Catchup | undefined,
-  slot: Slot,
-  now: number,
-): slot is Slot & { stop: number } {
+function archived(link: Favorite, catchup: Catchup | undefined, slot: Slot, now: number): slot is Slot & { stop: number } {
   return (
     catchup !== undefined &&
     slot.stop !== undefined &&
@@ -69,9 +59,7 @@ function archived(
 /** The live-stream tab comes forward and plays `slot` from the archive of `link`'s channel. */
 function playArchived(link: Favorite, catchup: Catchup, slot: Slot & { stop: number }): void {
   new TabsBloc().add(new ChangeTabsEvent(TAB_LIVESTREAM));
-  new LivestreamBloc().add(
-    new PlayArchiveEvent(link, { title: slot.title, start: slot.start, stop: slot.stop }, catchup),
-  );
+  new LivestreamBloc().add(new PlayArchiveEvent(link, { title: slot.title, start: slot.start, stop: slot.stop }, catchup));
 }
 
 /**
@@ -92,15 +80,7 @@ export function ChannelGuidePage({ route, navigation }: RootStackScreenProps<'ch
   const archiveDays = catchup ? Math.min(MAX_ARCHIVE_DAYS, catchup.days ?? DEFAULT_ARCHIVE_DAYS) : 0;
   const schedule = useChannelSlots(link, Math.max(DAY, archiveDays * DAY));
   const days = useMemo(
-    () =>
-      schedule
-        ? daysOf(
-            schedule.slots,
-            minute,
-            (day) => dayTitle(day, minute, s),
-            catchup ? minute - archiveDays * DAY : Infinity,
-          )
-        : [],
+    () => (schedule ? daysOf(schedule.slots, minute, (day) => dayTitle(day, minute, s), catchup ? minute - archiveDays * DAY : Infinity) : []),
     [schedule, minute, s, catchup, archiveDays],
   );
   const list = useRef<SectionList<Slot, Day>>(null);
@@ -112,16 +92,14 @@ export function ChannelGuidePage({ route, navigation }: RootStackScreenProps<'ch
       const itemIndex = days[sectionIndex].data.findIndex((slot) => slot.stop !== undefined && slot.stop > minute);
       if (itemIndex < 0) continue;
       scrolled.current = true;
-      if (sectionIndex > 0 || itemIndex > 0)
-        list.current?.scrollToLocation({ sectionIndex, itemIndex, animated: false, viewPosition: 0 });
+      if (sectionIndex > 0 || itemIndex > 0) list.current?.scrollToLocation({ sectionIndex, itemIndex, animated: false, viewPosition: 0 });
       return;
     }
   }, [catchup, days, minute]);
 
   let body: React.ReactNode;
   if (schedule === undefined) body = <ActivityIndicator style={styles.wait} />;
-  else if (days.length === 0)
-    body = <Text style={[styles.empty, { color: theme.colors.onSurfaceVariant }]}>{s.noProgrammes}</Text>;
+  else if (days.length === 0) body = <Text style={[styles.empty, { color: theme.colors.onSurfaceVariant }]}>{s.noProgrammes}</Text>;
   else
     body = (
       <SectionList
@@ -134,10 +112,7 @@ export function ChannelGuidePage({ route, navigation }: RootStackScreenProps<'ch
         keyExtractor={(slot) => String(slot.start)}
         stickySectionHeadersEnabled
         renderSectionHeader={({ section }) => (
-          <Text
-            variant="titleSmall"
-            style={[styles.day, { backgroundColor: theme.colors.surfaceVariant, color: theme.colors.onSurfaceVariant }]}
-          >
+          <Text variant="titleSmall" style={[styles.day, { backgroundColor: theme.colors.surfaceVariant, color: theme.colors.onSurfaceVariant }]}>
             {section.title}
           </Text>
         )}
@@ -174,11 +149,7 @@ export function ChannelGuidePage({ route, navigation }: RootStackScreenProps<'ch
               </Text>
               {item.subTitle ? <Text variant="bodyMedium">{item.subTitle}</Text> : null}
               {item.desc ? (
-                <Text
-                  variant="bodySmall"
-                  numberOfLines={on ? undefined : 2}
-                  style={{ color: theme.colors.onSurfaceVariant }}
-                >
+                <Text variant="bodySmall" numberOfLines={on ? undefined : 2} style={{ color: theme.colors.onSurfaceVariant }}>
                   {item.desc}
                 </Text>
               ) : null}

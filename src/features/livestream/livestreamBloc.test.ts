@@ -28,8 +28,7 @@ async function storeSettings(changes: Parameters<Settings['copyWith']>[0]) {
 }
 
 /** Every state the singleton delivers for `events`. */
-const collect = (events: (LoadLivestreamEvent | PlayArchiveEvent)[]): Promise<LivestreamState[]> =>
-  collectStates(new LivestreamBloc(), events);
+const collect = (events: (LoadLivestreamEvent | PlayArchiveEvent)[]): Promise<LivestreamState[]> => collectStates(new LivestreamBloc(), events);
 
 beforeEach(async () => {
   store = new MemoryStore();
@@ -91,11 +90,9 @@ describe('LivestreamBloc', () => {
     await storeSettings({ playType: 2, autoPlay: false, adsBlockMode: 3 });
     const states = await collect([new LoadLivestreamEvent(link('http://tv.example/a.m3u8'))]);
     expect(states).toHaveLength(1);
-    expect(
-      (states[0] as InLivestreamState).settings.equals(
-        Settings.defaults().copyWith({ playType: 2, autoPlay: false, adsBlockMode: 3 }),
-      ),
-    ).toBe(true);
+    expect((states[0] as InLivestreamState).settings.equals(Settings.defaults().copyWith({ playType: 2, autoPlay: false, adsBlockMode: 3 }))).toBe(
+      true,
+    );
   });
 
   it('the same link twice gives two states whose versions differ by one', async () => {
@@ -113,9 +110,7 @@ describe('LivestreamBloc', () => {
     expect(error).toBeInstanceOf(ErrorLivestreamState);
     expect(error.version).toBe(0);
     expect((error as ErrorLivestreamState).errorMessage).toMatch(/^SyntaxError/);
-    expect(logged).toMatchObject([
-      { name: 'LoadLivestreamEvent', message: (error as ErrorLivestreamState).errorMessage },
-    ]);
+    expect(logged).toMatchObject([{ name: 'LoadLivestreamEvent', message: (error as ErrorLivestreamState).errorMessage }]);
 
     store.data.delete('settings');
     const [next] = await collect([new LoadLivestreamEvent(favorite)]);
@@ -134,13 +129,9 @@ describe('LivestreamBloc', () => {
     expect(String(new ErrorLivestreamState('boom'))).toBe('ErrorLivestreamState');
     expect(new ErrorLivestreamState('boom').props).toEqual([0, 'boom']);
     expect(new InLivestreamState(1, favorite, settings).props).toEqual([1, favorite, settings]);
-    expect(new InLivestreamState(1, link('x'), settings).equals(new InLivestreamState(1, favorite, settings))).toBe(
-      true,
-    );
+    expect(new InLivestreamState(1, link('x'), settings).equals(new InLivestreamState(1, favorite, settings))).toBe(true);
     // same payload, other way to play: not equal
-    expect(new InLivestreampageState(1, favorite, settings).equals(new InLivestreamState(1, favorite, settings))).toBe(
-      false,
-    );
+    expect(new InLivestreampageState(1, favorite, settings).equals(new InLivestreamState(1, favorite, settings))).toBe(false);
     expect(String(new LoadLivestreamEvent(favorite))).toBe('LoadLivestreamEvent');
   });
 
