@@ -26,6 +26,9 @@ describe('the SQL twin', () => {
     const driver = betterSqliteDriver(':memory:');
     await driver.exec('CREATE TABLE "details" ("id" NOT NULL, "tvgId", "tvgName", "logo", "group", "userAgent", "referrer", PRIMARY KEY ("id")) WITHOUT ROWID');
     await driver.exec(`INSERT INTO "details" ("id", "tvgId") VALUES ('kept', 'bbc')`);
+    await driver.exec(
+      'CREATE TABLE "programmes" ("guide" NOT NULL, "channel" NOT NULL, "start" NOT NULL, "stop", "title", "subTitle", "desc", "categories", "icon", PRIMARY KEY ("guide", "channel", "start")) WITHOUT ROWID',
+    );
     await driver.exec('PRAGMA user_version = 1');
     const db = await SqlDataDb.open(driver);
     await db.put('details', [{ id: 'new', chno: '7', catchup: '{"mode":"shift"}' }]);
@@ -33,7 +36,24 @@ describe('the SQL twin', () => {
       { id: 'kept', tvgId: 'bbc' },
       { id: 'new', chno: '7', catchup: '{"mode":"shift"}' },
     ]);
-    expect(await driver.all('PRAGMA user_version', [])).toEqual([{ user_version: 2 }]);
+    expect(await driver.all('PRAGMA user_version', [])).toEqual([{ user_version: 3 }]);
+  });
+
+  it("brings a version 2 database's programmes up to date, keeping them and taking archive ids", async () => {
+    const driver = betterSqliteDriver(':memory:');
+    await SqlDataDb.open(driver);
+    await driver.exec('DROP TABLE "programmes"');
+    await driver.exec(
+      'CREATE TABLE "programmes" ("guide" NOT NULL, "channel" NOT NULL, "start" NOT NULL, "stop", "title", "subTitle", "desc", "categories", "icon", PRIMARY KEY ("guide", "channel", "start")) WITHOUT ROWID',
+    );
+    await driver.exec(`INSERT INTO "programmes" ("guide", "channel", "start", "title") VALUES ('g', 'c', 1, 'kept')`);
+    await driver.exec('PRAGMA user_version = 2');
+    const db = await SqlDataDb.open(driver);
+    await db.put('programmes', [{ guide: 'g', channel: 'c', start: 2, title: 'new', catchupId: 'ev-2' }]);
+    expect(await db.select('programmes')).toEqual([
+      { guide: 'g', channel: 'c', start: 1, title: 'kept' },
+      { guide: 'g', channel: 'c', start: 2, title: 'new', catchupId: 'ev-2' },
+    ]);
   });
 
   it('keeps calls made while a transaction runs out of it', async () => {

@@ -224,6 +224,7 @@ export function programmeRow(guide: string, p: Programme): Row {
   };
   if (p.stop !== undefined) row.stop = p.stop;
   if (p.subTitle !== undefined) row.subTitle = p.subTitle;
+  if (p.catchupId !== undefined) row.catchupId = p.catchupId;
   if (p.desc !== undefined) row.desc = p.desc;
   if (p.icon !== undefined) row.icon = p.icon;
   return row;

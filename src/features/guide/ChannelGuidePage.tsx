@@ -52,14 +52,14 @@ function archived(link: Favorite, catchup: Catchup | undefined, slot: Slot, now:
     catchup !== undefined &&
     slot.stop !== undefined &&
     inArchive(catchup, slot, now) &&
-    catchupLinkUrl(link.url, catchup, { start: slot.start, stop: slot.stop }, Math.max(now, Date.now())) !== undefined
+    catchupLinkUrl(link.url, catchup, { start: slot.start, stop: slot.stop, catchupId: slot.catchupId }, Math.max(now, Date.now())) !== undefined
   );
 }
 
 /** The live-stream tab comes forward and plays `slot` from the archive of `link`'s channel. */
 function playArchived(link: Favorite, catchup: Catchup, slot: Slot & { stop: number }): void {
   new TabsBloc().add(new ChangeTabsEvent(TAB_LIVESTREAM));
-  new LivestreamBloc().add(new PlayArchiveEvent(link, { title: slot.title, start: slot.start, stop: slot.stop }, catchup));
+  new LivestreamBloc().add(new PlayArchiveEvent(link, { title: slot.title, start: slot.start, stop: slot.stop, catchupId: slot.catchupId }, catchup));
 }
 
 /**

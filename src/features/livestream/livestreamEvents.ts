@@ -109,7 +109,7 @@ export class LoadLivestreamEvent extends LivestreamEvent {
 export class PlayArchiveEvent extends LivestreamEvent {
   constructor(
     readonly live: Favorite,
-    readonly programme: { title: string; start: number; stop: number },
+    readonly programme: { title: string; start: number; stop: number; catchupId?: string },
     readonly catchup: Catchup,
     readonly offset = 0,
     readonly now: () => number = Date.now,

@@ -19,7 +19,7 @@ export class UnLivestreamState extends LivestreamState {
 export interface ArchivePlay {
   /** The library link whose archive this is: what "back to live" plays. */
   live: Favorite;
-  programme: { title: string; start: number; stop: number };
+  programme: { title: string; start: number; stop: number; catchupId?: string };
   catchup: Catchup;
   /** Where in the programme the stream starts, ms after its start. */
   offset: number;
