@@ -117,6 +117,8 @@ test('a past programme plays from the guide page, the one on now from its start,
     `${server.origin}/fl/ch/index.m3u8`,
     '#EXTINF:-1 tvg-id="Channel0.example" catchup="shift",Gone TV',
     `${server.origin}/gone/live.m3u8`,
+    '#EXTINF:-1 tvg-id="Channel1.example" catchup="default" catchup-source="javascript:alert({utc})",Script TV',
+    `${server.origin}/fl/ch/index.m3u8`,
     '',
   ].join('\n');
   const cors = { 'Access-Control-Allow-Origin': '*' };
@@ -194,5 +196,16 @@ test('a past programme plays from the guide page, the one on now from its start,
   await expect(visible(page.getByTestId(/^playback-failure-/))).toBeVisible({ timeout: 30_000 });
   expect(server.archiveHits.at(-1)).toMatch(/^\/gone\/live\.m3u8\?utc=/);
   await expect(visible(page.getByTestId('archive-back-to-live'))).toBeVisible();
+
+  // A template that would build a script address: no catch-up anywhere, and the live stream plays.
+  await tab(page, 'Links').click();
+  await row(page, 'Script TV').click();
+  await expect(visible(page.getByTestId('livestream-now'))).toContainText('Programme 3 on channel 1');
+  await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(1);
+  await expect(visible(page.getByTestId('livestream-from-start'))).toHaveCount(0);
+  await visible(page.getByTestId('livestream-full-guide')).click();
+  await expect(page.getByText('Guide: Script TV')).toBeVisible();
+  await expect(page.getByTestId('guide-now')).toHaveCount(1);
+  await expect(page.getByRole('button', { name: /^Play from the archive: / })).toHaveCount(0);
   expect(errors).toEqual([]);
 });
