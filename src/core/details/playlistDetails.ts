@@ -337,8 +337,7 @@ export function readM3uDetails(text: string): PlaylistDetails {
           if (c === SPACE || c === TAB || c === COMMA) break;
           at++;
         }
-        if (at < end && text.charCodeAt(at) !== COMMA)
-          readAttributes(scan, at, contentEnd(text, start, end), pending, guideUrls);
+        if (at < end && text.charCodeAt(at) !== COMMA) readAttributes(scan, at, contentEnd(text, start, end), pending, guideUrls);
       } else if (text.startsWith(VLCOPT, start)) {
         const at = start + VLCOPT.length;
         const lineEnd = contentEnd(text, start, end);
@@ -354,12 +353,7 @@ export function readM3uDetails(text: string): PlaylistDetails {
       } else if (text.startsWith(EXTM3U, start)) {
         readAttributes(scan, start + EXTM3U.length, contentEnd(text, start, end), undefined, guideUrls);
       }
-    } else if (
-      first === H &&
-      text.charCodeAt(start + 1) === T &&
-      text.charCodeAt(start + 2) === T &&
-      text.charCodeAt(start + 3) === P
-    ) {
+    } else if (first === H && text.charCodeAt(start + 1) === T && text.charCodeAt(start + 2) === T && text.charCodeAt(start + 3) === P) {
       if (pending !== undefined) {
         const details = pending;
         if (optionAgent !== undefined) details.userAgent = optionAgent;
@@ -369,8 +363,7 @@ export function readM3uDetails(text: string): PlaylistDetails {
           if (piped.userAgent !== undefined) details.userAgent = piped.userAgent;
           if (piped.referrer !== undefined) details.referrer = piped.referrer;
         }
-        if (scan.channelCatchup !== undefined || scan.headerCatchup !== undefined)
-          details.catchup = readCatchup(scan.channelCatchup ?? {}, scan.headerCatchup);
+        if (scan.channelCatchup !== undefined || scan.headerCatchup !== undefined) details.catchup = readCatchup(scan.channelCatchup ?? {}, scan.headerCatchup);
         channels.push(clean(details));
         pending = undefined;
       }

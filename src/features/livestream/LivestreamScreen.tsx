@@ -207,7 +207,10 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
           onWatchFromStart={
             catchup
               ? (slot) => {
-                  if (slot.stop !== undefined) livestreamBloc.add(new PlayArchiveEvent(live, { title: slot.title, start: slot.start, stop: slot.stop, catchupId: slot.catchupId }, catchup));
+                  if (slot.stop !== undefined)
+                    livestreamBloc.add(
+                      new PlayArchiveEvent(live, { title: slot.title, start: slot.start, stop: slot.stop, catchupId: slot.catchupId }, catchup),
+                    );
                 }
               : undefined
           }

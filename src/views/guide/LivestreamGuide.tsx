@@ -48,7 +48,11 @@ export function LivestreamGuide({ favorite, catchup, onWatchFromStart }: { favor
                 {current.desc}
               </Text>
             ) : null}
-            {onWatchFromStart && catchup && current.stop !== undefined && inArchive(catchup, current, minute) && catchupLinkUrl(favorite.url, catchup, { start: current.start, stop: current.stop, catchupId: current.catchupId }, minute) ? (
+            {onWatchFromStart &&
+            catchup &&
+            current.stop !== undefined &&
+            inArchive(catchup, current, minute) &&
+            catchupLinkUrl(favorite.url, catchup, { start: current.start, stop: current.stop, catchupId: current.catchupId }, minute) ? (
               <Button mode="text" icon="restart-alt" compact style={styles.more} onPress={() => onWatchFromStart(current)} testID="livestream-from-start">
                 {locale.catchup.watchFromStart}
               </Button>
