@@ -29,6 +29,9 @@ describe('the SQL twin', () => {
     await driver.exec(`INSERT INTO "details" ("id", "tvgId") VALUES ('kept', 'bbc')`);
     await driver.exec('CREATE TABLE "guides" ("url" NOT NULL, "addedAt", "readAt", "kept", "channels", "error", "errorAt", PRIMARY KEY ("url")) WITHOUT ROWID');
     await driver.exec(`INSERT INTO "guides" ("url", "addedAt") VALUES ('http://epg.test/a.xml', 1)`);
+    await driver.exec(
+      'CREATE TABLE "programmes" ("guide" NOT NULL, "channel" NOT NULL, "start" NOT NULL, "stop", "title", "subTitle", "desc", "categories", "icon", PRIMARY KEY ("guide", "channel", "start")) WITHOUT ROWID',
+    );
     await driver.exec('PRAGMA user_version = 1');
     const db = await SqlDataDb.open(driver);
     await db.put('details', [{ id: 'new', chno: '7', catchup: '{"mode":"shift"}' }]);
@@ -42,6 +45,23 @@ describe('the SQL twin', () => {
     await db.put('restoreJournal', [{ id: 'restore', stored: '{}' }]);
     expect(await db.count('restoreJournal')).toBe(1);
     expect(await driver.all('PRAGMA user_version', [])).toEqual([{ user_version: SCHEMA_VERSION }]);
+  });
+
+  it("brings a version 3 database's programmes up to date, keeping them and taking archive ids", async () => {
+    const driver = betterSqliteDriver(':memory:');
+    await SqlDataDb.open(driver);
+    await driver.exec('DROP TABLE "programmes"');
+    await driver.exec(
+      'CREATE TABLE "programmes" ("guide" NOT NULL, "channel" NOT NULL, "start" NOT NULL, "stop", "title", "subTitle", "desc", "categories", "icon", PRIMARY KEY ("guide", "channel", "start")) WITHOUT ROWID',
+    );
+    await driver.exec(`INSERT INTO "programmes" ("guide", "channel", "start", "title") VALUES ('g', 'c', 1, 'kept')`);
+    await driver.exec('PRAGMA user_version = 3');
+    const db = await SqlDataDb.open(driver);
+    await db.put('programmes', [{ guide: 'g', channel: 'c', start: 2, title: 'new', catchupId: 'ev-2' }]);
+    expect(await db.select('programmes')).toEqual([
+      { guide: 'g', channel: 'c', start: 1, title: 'kept' },
+      { guide: 'g', channel: 'c', start: 2, title: 'new', catchupId: 'ev-2' },
+    ]);
   });
 
   it('keeps calls made while a transaction runs out of it', async () => {

@@ -26,6 +26,7 @@ export function upgradeIdb(db: IDBPDatabase, oldVersion: number): void {
 const IDB_STEPS: Readonly<Record<number, (db: IDBPDatabase) => void>> = {
   2: () => {},
   3: (db) => void db.createObjectStore('restoreJournal', { keyPath: ['id'] }),
+  4: () => {},
 };
 
 /** An array sorts after every number and string, so it closes a key range "and everything after". */

@@ -30,10 +30,10 @@ export const TABLES = {
   guides: { key: ['url'], columns: ['url', 'addedAt', 'readAt', 'kept', 'channels', 'error', 'errorAt', 'readingAt'], indexes: {} },
   /** A guide's channels: names is a JSON list of display names. */
   guideChannels: { key: ['guide', 'id'], columns: ['guide', 'id', 'names', 'icon'], indexes: {} },
-  /** Programmes kept from a guide; categories is a JSON list. */
+  /** Programmes kept from a guide; categories is a JSON list; catchupId names it in its channel's archive. */
   programmes: {
     key: ['guide', 'channel', 'start'],
-    columns: ['guide', 'channel', 'start', 'stop', 'title', 'subTitle', 'desc', 'categories', 'icon'],
+    columns: ['guide', 'channel', 'start', 'stop', 'title', 'subTitle', 'desc', 'categories', 'icon', 'catchupId'],
     indexes: { byChannel: ['channel', 'start'] },
   },
   /**
@@ -53,12 +53,13 @@ export const TABLE_NAMES = Object.keys(TABLES) as TableName[];
  * TABLES; one made by an older build runs the steps of each later version
  * once, in order, in the same transaction as the open.
  */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /** What each version after the first adds, in SQL (the IndexedDB twin has its own steps). */
 export const SQL_STEPS: Readonly<Record<number, readonly string[]>> = {
   2: ['ALTER TABLE "details" ADD COLUMN "chno"', 'ALTER TABLE "details" ADD COLUMN "catchup"'],
   3: ['CREATE TABLE "restoreJournal" ("id" NOT NULL, "stored", "dropGuides", PRIMARY KEY ("id")) WITHOUT ROWID', 'ALTER TABLE "guides" ADD COLUMN "readingAt"'],
+  4: ['ALTER TABLE "programmes" ADD COLUMN "catchupId"'],
 };
 
 const quote = (name: string) => `"${name}"`;

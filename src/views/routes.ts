@@ -14,8 +14,8 @@ export type RootStackParamList = {
   selectableMode: { requestId: string };
   info: undefined;
   guides: undefined;
-  /** A link's guide: its node id and name. */
-  channelGuide: { id: string; name: string };
+  /** A link's guide: its node id and name, and its URL for playing from the archive. */
+  channelGuide: { id: string; name: string; url?: string };
 };
 
 export type RootStackScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, K>;

@@ -77,6 +77,30 @@ describe('logos that may not be loaded', () => {
   });
 });
 
+describe('archive flags', () => {
+  it('are read per channel over the header line, and only where a channel keeps an archive', () => {
+    const text = [
+      '#EXTM3U x-tvg-url="https://g/1.xml" catchup="shift" catchup-days="2"\r',
+      '#EXTINF:-1 tvg-id="a",A\r',
+      'http://h/1\r',
+      '#EXTINF:-1 catchup="flussonic" CATCHUP-DAYS=\'5\' catchup-correction="-1",B\r',
+      'http://h/2/index.m3u8\r',
+      '#EXTINF:-1 catchup-type="append" catchup-source="?utc={utc}&lutc={lutc}",C',
+      'http://h/3',
+    ].join('\n');
+    expect(readM3uDetails(text).channels).toEqual([
+      { tvgId: 'a', catchup: { mode: 'shift', days: 2 } },
+      { catchup: { mode: 'flussonic', days: 5, correctionHours: -1 } },
+      { catchup: { mode: 'append', source: '?utc={utc}&lutc={lutc}', days: 2 } },
+    ]);
+    expect(readM3uDetails('#EXTINF:-1 timeshift="3",A\nhttp://h/1\n#EXTINF:-1 catchup="magic",B\nhttp://h/2\n#EXTINF:-1,C\nhttp://h/3').channels).toEqual([
+      { catchup: { mode: 'shift', days: 3 } },
+      {},
+      {},
+    ]);
+  });
+});
+
 describe('guide addresses', () => {
   it('come from x-tvg-url and url-tvg lists on the header line, once each, http(s) only', () => {
     const text = '#EXTM3U x-tvg-url="https://g/1.xml.gz, https://g/2.xml" url-tvg="https://g/2.xml,file:///x,https://g/3.xml"\r\n#EXTINF:-1,A\r\nhttp://h/1\r\n';

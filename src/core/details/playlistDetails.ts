@@ -4,7 +4,7 @@
  * (`readM3u`, `readW3u`), never instead of them: their results stay as they are,
  * and `channels[i]` here lines up with their i-th channel.
  */
-import type { Catchup } from '@/core/catchup/catchup';
+import { readCatchup, type Catchup } from '@/core/catchup/catchup';
 import { isJsonMap, type JsonMap } from '@/data/json';
 
 export interface ChannelDetails {
@@ -123,6 +123,8 @@ const A_GROUP = 4;
 const A_AGENT = 5;
 const A_REFERRER = 6;
 const A_GUIDE = 7;
+/** Archive flags: kept by name for the catch-up reader. */
+const A_CATCHUP = 8;
 
 const ATTRIBUTES: Record<string, number> = {
   'tvg-id': A_ID,
@@ -138,6 +140,13 @@ const ATTRIBUTES: Record<string, number> = {
   'x-tvg-url': A_GUIDE,
   'url-tvg': A_GUIDE,
   'tvg-url': A_GUIDE,
+  catchup: A_CATCHUP,
+  'catchup-type': A_CATCHUP,
+  'catchup-source': A_CATCHUP,
+  'catchup-days': A_CATCHUP,
+  'catchup-correction': A_CATCHUP,
+  timeshift: A_CATCHUP,
+  'tvg-rec': A_CATCHUP,
 };
 /** The known names by length, so that most attributes are told apart without making a string. */
 const BY_LENGTH: [string, number][][] = [];
@@ -189,6 +198,9 @@ class Scan {
   readonly equals: NextOf;
   readonly bar: NextOf;
   readonly comma: NextOf;
+  /** The archive flags of the #EXTM3U line, and of the #EXTINF being read. */
+  headerCatchup: Record<string, string> | undefined;
+  channelCatchup: Record<string, string> | undefined;
   constructor(readonly text: string) {
     this.comma = new NextOf(text, ',');
     this.dquote = new NextOf(text, '"');
@@ -206,6 +218,7 @@ class M3uChannel implements ChannelDetails {
   group: string | undefined = undefined;
   userAgent: string | undefined = undefined;
   referrer: string | undefined = undefined;
+  catchup: Catchup | undefined = undefined;
 }
 
 /**
@@ -256,7 +269,10 @@ function readAttributes(scan: Scan, at: number, end: number, into: M3uChannel | 
     const code = attributeCode(text, keyStart, equals);
     if (code === A_NONE) continue;
     const value = text.slice(valueStart, valueEnd);
-    if (into === undefined) {
+    if (code === A_CATCHUP) {
+      const flags = into === undefined ? (scan.headerCatchup ??= {}) : (scan.channelCatchup ??= {});
+      flags[text.slice(keyStart, equals).toLowerCase()] = value;
+    } else if (into === undefined) {
       if (code === A_GUIDE) addGuideUrls(value, guides);
     } else if (code === A_ID) into.tvgId = value;
     else if (code === A_NAME) into.tvgName = value;
@@ -289,6 +305,7 @@ function addGuideUrls(list: string, into: string[]): void {
  * attributes, the `#EXTVLCOPT:http-user-agent=` / `http-referrer=` lines
  * since the previous entry, and a pipe suffix on its URL line. Header values
  * with CR or LF and logos that may not be loaded (`safeLogo`) are left out.
+ * Its archive (`readCatchup`) comes from its archive flags over the header's.
  */
 export function readM3uDetails(text: string): PlaylistDetails {
   const guideUrls: string[] = [];
@@ -312,6 +329,7 @@ export function readM3uDetails(text: string): PlaylistDetails {
           optionsAfterName = false;
         }
         pending = new M3uChannel();
+        scan.channelCatchup = undefined;
         // Past the duration ("-1", or "-10" and the like, which also name a channel).
         let at = start + EXTINF.length;
         while (at < end) {
@@ -345,6 +363,7 @@ export function readM3uDetails(text: string): PlaylistDetails {
           if (piped.userAgent !== undefined) details.userAgent = piped.userAgent;
           if (piped.referrer !== undefined) details.referrer = piped.referrer;
         }
+        if (scan.channelCatchup !== undefined || scan.headerCatchup !== undefined) details.catchup = readCatchup(scan.channelCatchup ?? {}, scan.headerCatchup);
         channels.push(clean(details));
         pending = undefined;
       }

@@ -21,12 +21,12 @@ const RUSSIAN_GZ = fs.readFileSync(path.join(XMLTV, 'iptv-org_epg_iptvx.one_cont
 const NOW = Date.parse('2021-03-12T12:00:00+03:00');
 
 /** The French guide's programmes of one channel that the window keeps, counted straight from the file. */
-function frenchKept(channel: string): number {
+function frenchKept(channel: string, back = 2 * HOUR): number {
   const text = FRENCH_BYTES.toString('utf8');
   const re = /<programme start="(\d{14}) \+0300" stop="(\d{14}) \+0300" channel="([^"]*)"/g;
   const time = (t: string) => Date.parse(`${t.slice(0, 4)}-${t.slice(4, 6)}-${t.slice(6, 8)}T${t.slice(8, 10)}:${t.slice(10, 12)}:${t.slice(12, 14)}+03:00`);
   let n = 0;
-  for (const m of text.matchAll(re)) if (m[3] === channel && time(m[2]) > NOW - 2 * HOUR && time(m[1]) < NOW + 72 * HOUR) n++;
+  for (const m of text.matchAll(re)) if (m[3] === channel && time(m[2]) > NOW - back && time(m[1]) < NOW + 72 * HOUR) n++;
   return n;
 }
 
@@ -84,6 +84,21 @@ describe('refreshGuide', () => {
     // progress: received bytes over the stated length, ending at the whole body
     expect(progress.at(-1)).toEqual([FRENCH_BYTES.length, FRENCH_BYTES.length]);
     expect(progress.every(([r, t], i) => t === FRENCH_BYTES.length && (i === 0 || r >= progress[i - 1][0]))).toBe(true);
+  });
+
+  it("keeps an archive channel's past programmes as far back as its archive reaches, and only its own", async () => {
+    const url = `${server.origin}/french.xml`;
+    const db = await dbWithGuide(url);
+    const withArchive = library.map((c) => (c.id === 'b' ? { ...c, archiveDays: 1 } : c));
+    await refreshGuide(db, url, withArchive, { now: NOW });
+    const perChannel = new Map<string, number>();
+    for (const r of await programmesOf(db, url)) perChannel.set(String(r.channel), (perChannel.get(String(r.channel)) ?? 0) + 1);
+    expect(frenchKept('Piwi+', 24 * HOUR)).toBeGreaterThan(frenchKept('Piwi+'));
+    expect(Object.fromEntries(perChannel)).toEqual({
+      'BabyTVEurope.uk': frenchKept('BabyTVEurope.uk'),
+      'Piwi+': frenchKept('Piwi+', 24 * HOUR),
+      'France24.fr': frenchKept('France24.fr'),
+    });
   });
 
   it('reads a gzip guide with a DOCTYPE, matching by a second display name', async () => {

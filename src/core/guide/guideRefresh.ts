@@ -14,6 +14,8 @@ export interface LibraryChannel {
   name: string;
   tvgId?: string;
   tvgName?: string;
+  /** Days of the channel's archive, when it keeps one: its past programmes are kept that far back. */
+  archiveDays?: number;
 }
 
 /** A guide's row in the `guides` table. */
@@ -38,6 +40,8 @@ export const HOUR = 3_600_000;
 export const KEEP_BEFORE = 2 * HOUR;
 /** …to this long after it. */
 export const KEEP_AFTER = 72 * HOUR;
+/** The farthest back an archive's programmes are kept, whatever days a playlist claims. */
+export const MAX_ARCHIVE_DAYS = 14;
 /** Rows per write call to begin with, and the bounds it moves within. */
 const FIRST_BATCH = 500;
 const MIN_BATCH = 25;
@@ -189,12 +193,17 @@ export async function* inPieces(chunks: AsyncIterable<Uint8Array>): AsyncGenerat
 
 /**
  * Fetches and reads one guide, keeping the programmes of `library`'s channels
- * that are on between 2 hours before `now` and 3 days after it. Nothing is
+ * that are on between 2 hours before `now` (or, for a channel with an
+ * archive, its days before, up to 14) and 3 days after it. Nothing is
  * written: a failure at any point leaves the stored guide as it was.
  */
 export async function readGuide(url: string, library: readonly LibraryChannel[], options: RefreshOptions = {}): Promise<GuideRead> {
   const now = options.now ?? Date.now();
-  const from = now - KEEP_BEFORE;
+  const recent = now - KEEP_BEFORE;
+  // Channels with an archive keep their past programmes for as long as it reaches, to be played from it.
+  const archives = library.filter((c) => c.archiveDays !== undefined && c.archiveDays > 0);
+  const archiveDays = Math.min(MAX_ARCHIVE_DAYS, archives.reduce((most, c) => Math.max(most, c.archiveDays as number), 0));
+  const from = Math.min(recent, now - archiveDays * 24 * HOUR);
   const to = now + KEEP_AFTER;
   const fetchGuide = options.fetchGuide ?? getStream;
   let body: ByteStream;
@@ -205,7 +214,9 @@ export async function readGuide(url: string, library: readonly LibraryChannel[],
   }
   const channels: GuideChannel[] = [];
   const keeper = new Keeper(library);
+  const pastKeeper = archives.length > 0 ? new Keeper(archives) : undefined;
   const onChannel = (c: GuideChannel) => {
+    pastKeeper?.add(c);
     const mayMatch = keeper.add(c);
     if (channels.length < MAX_HELD_CHANNELS) channels.push(c);
     else if (!mayMatch) return;
@@ -224,6 +235,7 @@ export async function readGuide(url: string, library: readonly LibraryChannel[],
       inPieces(body.chunks),
       onChannel,
       (p) => {
+        if (pastKeeper !== undefined && (p.stop !== undefined ? p.stop <= recent : p.start < recent) && !pastKeeper.keeps(p.channel)) return;
         const key = `${p.channel}\u0000${p.start}`;
         const at = slotOf.get(key);
         if (at !== undefined) {
@@ -244,9 +256,16 @@ export async function readGuide(url: string, library: readonly LibraryChannel[],
 }
 
 export function programmeRow(guide: string, p: Programme): Row {
-  const row: Row = { guide, channel: p.channel, start: p.start, title: p.title, categories: JSON.stringify(p.categories) };
+  const row: Row = {
+    guide,
+    channel: p.channel,
+    start: p.start,
+    title: p.title,
+    categories: JSON.stringify(p.categories),
+  };
   if (p.stop !== undefined) row.stop = p.stop;
   if (p.subTitle !== undefined) row.subTitle = p.subTitle;
+  if (p.catchupId !== undefined) row.catchupId = p.catchupId;
   if (p.desc !== undefined) row.desc = p.desc;
   if (p.icon !== undefined) row.icon = p.icon;
   return row;
@@ -293,7 +312,13 @@ export async function storeGuide(db: DataDb, url: string, read: GuideRead, now: 
     await tx.delete('guideChannels', { eq: [url] });
     await putInBatches(tx, 'guideChannels', read.channels, (c) => channelRow(url, c));
     await putInBatches(tx, 'programmes', read.programmes, (p) => programmeRow(url, p));
-    const row: GuideRow = { url, addedAt: guideRowOf(known).addedAt, readAt: now, kept: read.programmes.length, channels: read.matched };
+    const row: GuideRow = {
+      url,
+      addedAt: guideRowOf(known).addedAt,
+      readAt: now,
+      kept: read.programmes.length,
+      channels: read.matched,
+    };
     await tx.put('guides', [row as unknown as Row]);
     return row;
   });

@@ -1,6 +1,8 @@
 import type { DataDb } from '@/db/dataDb';
 import type { Favorite } from '@/data/root';
 
+import { DEFAULT_ARCHIVE_DAYS, storedCatchup } from '@/core/catchup/catchup';
+
 import type { LibraryChannel } from './guideRefresh';
 
 /** Every link (a node without children) below `nodes`, depth first. */
@@ -24,11 +26,13 @@ function text(value: unknown): string | undefined {
 export async function libraryChannels(db: DataDb, nodes: readonly Favorite[]): Promise<LibraryChannel[]> {
   const links = linksOf(nodes);
   if (links.length === 0) return [];
-  const details = new Map<string, { tvgId?: string; tvgName?: string }>();
+  const details = new Map<string, { tvgId?: string; tvgName?: string; archiveDays?: number }>();
   for (const row of await db.select('details')) {
     const tvgId = text(row.tvgId);
     const tvgName = text(row.tvgName);
-    if (tvgId || tvgName) details.set(String(row.id), { tvgId, tvgName });
+    const catchup = row.catchup === undefined || row.catchup === null ? undefined : storedCatchup(row.catchup);
+    if (tvgId || tvgName || catchup)
+      details.set(String(row.id), catchup ? { tvgId, tvgName, archiveDays: catchup.days ?? DEFAULT_ARCHIVE_DAYS } : { tvgId, tvgName });
   }
   return links.map((link) => ({ id: link.id, name: link.name, ...details.get(link.id) }));
 }

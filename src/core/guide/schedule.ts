@@ -29,6 +29,7 @@ function slotOf(row: Row): Slot {
   const slot: Slot = { channel: String(row.channel), start: Number(row.start), title: String(row.title ?? ''), categories: storedTextList(row.categories) };
   if (typeof row.stop === 'number') slot.stop = row.stop;
   if (typeof row.subTitle === 'string') slot.subTitle = row.subTitle;
+  if (typeof row.catchupId === 'string') slot.catchupId = row.catchupId;
   if (typeof row.desc === 'string') slot.desc = row.desc;
   return slot;
 }

@@ -137,6 +137,26 @@ describe('readXmltv text rules', () => {
     }
   });
 
+  it("reads a programme's archive id wherever the attribute stands, decoded, and none where it is missing or empty", async () => {
+    const text = guide(
+      [
+        `<programme start="20240101000000 +0000" stop="20240101010000 +0000" channel="a" catchup-id="ev/1&amp;2"><title>One</title></programme>`,
+        `<programme catchup-id='77' channel="a" start="20240101010000 +0000" stop="20240101020000 +0000"><title>Two</title></programme>`,
+        `<programme start="20240101020000 +0000" stop="20240101030000 +0000" channel="a" catchup-id=""><title>Three</title></programme>`,
+        `<programme start="20240101030000 +0000" stop="20240101040000 +0000" channel="a"><title>Four</title></programme>`,
+      ].join('\n'),
+    );
+    for (const size of [1, 65536]) {
+      const { programmes } = await read(text, size);
+      expect(programmes.map((p) => [p.title, p.catchupId])).toEqual([
+        ['One', 'ev/1&2'],
+        ['Two', '77'],
+        ['Three', undefined],
+        ['Four', undefined],
+      ]);
+    }
+  });
+
   it('skips a DOCTYPE and its internal subset and never expands what it declares (billion laughs)', async () => {
     const entities = ['<!ENTITY lol0 "lol">'];
     for (let i = 1; i <= 9; i++) entities.push(`<!ENTITY lol${i} "${`&lol${i - 1};`.repeat(10)}">`);

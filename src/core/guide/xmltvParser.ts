@@ -410,10 +410,10 @@ const WS = '[ \\t\\r\\n]';
 const ATTRIBUTE = `${WS}+[^ \\t\\r\\n=<>"'/]+${WS}*=${WS}*(?:"[^"<]*"|'[^'<]*')`;
 // The programme tag in the attribute orders grabbers write, values plain: captures start, stop, channel
 // (1-3: start stop channel; 4-6: channel start stop?; 7-8: start channel). A quantified group would forget
-// its captures, hence the spelled-out orders.
+// its captures, hence the spelled-out orders. A catch-up id is rare, and left to the scanner, which reads it.
 const PROGRAMME_ATTRIBUTES =
   `<programme(?:${WS}+start="([^"<&]*)"${WS}+stop="([^"<&]*)"${WS}+channel="([^"<&]*)"|${WS}+channel="([^"<&]*)"${WS}+start="([^"<&]*)"(?:${WS}+stop="([^"<&]*)")?|${WS}+start="([^"<&]*)"${WS}+channel="([^"<&]*)")` +
-  `(?:(?!${WS}+(?:start|stop|channel)${WS}*=)${ATTRIBUTE})*${WS}*`;
+  `(?:(?!${WS}+(?:start|stop|channel|catchup-id)${WS}*=)${ATTRIBUTE})*${WS}*`;
 /** The programme's start tag: the captures above, then "/" for an empty element (9). */
 const PROGRAMME_TAG = new RegExp(`${PROGRAMME_ATTRIBUTES}(/?)>`, 'y');
 const TEXT = '([^<&\\r]*)';
@@ -462,8 +462,9 @@ function makeProgramme(
   desc: string | undefined,
   categories: string[],
   icon: string | undefined,
+  catchupId?: string,
 ): Programme {
-  return { channel, start, stop, title, subTitle, desc, categories, icon };
+  return { channel, start, stop, title, subTitle, desc, categories, icon, catchupId };
 }
 
 interface ProgrammeFields {
@@ -785,6 +786,7 @@ export class XmltvParser {
     let channel: string | null = null;
     let start: number | undefined;
     let stop: number | undefined;
+    let catchupId: string | undefined;
     PROGRAMME_TAG.lastIndex = lt;
     const tag = PROGRAMME_TAG.exec(s);
     if (tag !== null) {
@@ -805,16 +807,19 @@ export class XmltvParser {
       let ck = -1;
       let sk = -1;
       let ek = -1;
+      let ik = -1;
       for (let k = 0; k < attrCount; k++) {
         const at = attrNameStart[k];
         const length = attrNameEnd[k] - at;
         if (length === 7 && matchAt(s, at, 'channel')) ck = k;
         else if (length === 5 && matchAt(s, at, 'start')) sk = k;
         else if (length === 4 && matchAt(s, at, 'stop')) ek = k;
+        else if (length === 10 && matchAt(s, at, 'catchup-id')) ik = k;
       }
       if (ck >= 0) channel = this.keptId(textAt(s, attrValueStart[ck], attrValueEnd[ck]));
       if (channel !== null && sk >= 0) start = this.time(textAt(s, attrValueStart[sk], attrValueEnd[sk]));
       if (start !== undefined && ek >= 0) stop = this.time(textAt(s, attrValueStart[ek], attrValueEnd[ek]));
+      if (start !== undefined && ik >= 0) catchupId = textAt(s, attrValueStart[ik], attrValueEnd[ik]) || undefined;
     }
     if (this.wholeTries === 0 && ++this.wholeSkipped === 1024) this.wholeTries = 8;
     if (start !== undefined && (!inEra(start) || (stop !== undefined && !inEra(stop)))) start = stop = undefined;
@@ -855,7 +860,7 @@ export class XmltvParser {
     if (start === undefined) return i;
     this.noteStart(channel!, start);
     if (!wanted) return i;
-    const programme = makeProgramme(channel!, start, stop, f.title, f.subTitle, f.desc, f.categories === NO_CATEGORIES ? [] : f.categories, f.icon);
+    const programme = makeProgramme(channel!, start, stop, f.title, f.subTitle, f.desc, f.categories === NO_CATEGORIES ? [] : f.categories, f.icon, catchupId);
     this.batchChars += f.title.length + (f.desc?.length ?? 0) + 40;
     if (stop !== undefined) {
       this.batch.push(programme);

@@ -14,6 +14,8 @@ export interface Programme {
   desc?: string;
   categories: string[];
   icon?: string;
+  /** The programme's id in its channel's archive (`catchup-id`), for archives that play by id. */
+  catchupId?: string;
 }
 
 export interface XmltvCounts {

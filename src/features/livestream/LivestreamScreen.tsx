@@ -1,5 +1,5 @@
 import { useActionSheet } from '@expo/react-native-action-sheet';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Linking, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Snackbar, useTheme } from 'react-native-paper';
 
@@ -20,9 +20,12 @@ import { StreamWebPlayer } from '@/views/playback/StreamWebPlayer';
 import { isBlockedScheme } from '@/core/playback/urlSchemes';
 import { useEscapeKey } from '@/views/kit/escapeKey';
 import { themedSheetOptions } from '@/views/kit/sheetTheme';
+import { ArchiveBar, SEEK_STEP_MINUTES } from '@/views/catchup/ArchiveBar';
+import { useFolderDetails } from '@/views/details/useFolderDetails';
+import { canSeek, PlayedTime, seekOffset } from '@/core/catchup/catchup';
 
 import type { LivestreamBloc } from './livestreamBloc';
-import { LoadLivestreamEvent } from './livestreamEvents';
+import { LoadLivestreamEvent, PlayArchiveEvent } from './livestreamEvents';
 import { usePlaybackOutcome } from './usePlaybackOutcome';
 import {
   AskLivestreamlinkState,
@@ -107,7 +110,19 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
   };
 
   const playing = state instanceof InLivestreamState;
-  const title = playing ? state.favorite.name : locale.tabs.liveStream;
+  const archive = playing ? state.archive : undefined;
+  // the library link itself, also while one of its past programmes plays
+  const live = playing ? (archive?.live ?? state.favorite) : undefined;
+  const shown = useMemo(() => (live ? [live] : []), [live]);
+  const catchup = useFolderDetails(shown).get(live?.id ?? '')?.catchup;
+  const title = archive ? archive.programme.title : playing ? state.favorite.name : locale.tabs.liveStream;
+  // what the archive stream of this state has played, from its player's positions
+  const played = useMemo(() => (archive ? new PlayedTime() : undefined), [archive]);
+  const seek = (direction: 1 | -1) => () => {
+    if (!archive) return;
+    const offset = seekOffset(archive, direction * SEEK_STEP_MINUTES * 60_000, Date.now(), played?.ms);
+    if (offset !== undefined) livestreamBloc.add(new PlayArchiveEvent(archive.live, archive.programme, archive.catchup, offset));
+  };
 
   let body: React.ReactNode;
   if (state instanceof InLivestreampageState) {
@@ -161,6 +176,7 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
               generation={state.version}
               onFailure={(failure) => outcome.onFailure(failure, source)}
               onPlaying={outcome.onPlaying}
+              onPosition={played ? (seconds) => played.position(seconds) : undefined}
             />
           )}
         </WithPlaybackSource>
@@ -174,7 +190,32 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <TitleBar title={title}>{_quickInputButton(locale, () => setQuickOpen(true))}</TitleBar>
       <View style={[styles.body, playing && styles.black]}>{body}</View>
-      {playing ? <LivestreamGuide favorite={state.favorite} /> : null}
+      {archive ? (
+        <ArchiveBar
+          title={archive.programme.title}
+          start={archive.programme.start}
+          stop={archive.programme.stop}
+          onSeekBack={canSeek(archive.catchup) ? seek(-1) : undefined}
+          onSeekForward={canSeek(archive.catchup) ? seek(1) : undefined}
+          onBackToLive={() => livestreamBloc.add(new LoadLivestreamEvent(archive.live))}
+        />
+      ) : null}
+      {live ? (
+        <LivestreamGuide
+          favorite={live}
+          catchup={catchup}
+          onWatchFromStart={
+            catchup
+              ? (slot) => {
+                  if (slot.stop !== undefined)
+                    livestreamBloc.add(
+                      new PlayArchiveEvent(live, { title: slot.title, start: slot.start, stop: slot.stop, catchupId: slot.catchupId }, catchup),
+                    );
+                }
+              : undefined
+          }
+        />
+      ) : null}
       <Portal>
         <Dialog visible={quickOpen} onDismiss={() => setQuickOpen(false)} style={styles.dialog}>
           <QuickInput

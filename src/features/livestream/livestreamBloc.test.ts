@@ -5,7 +5,7 @@ import { LocalStorageManager } from '@/storage/local';
 import { MemoryStore } from '@/storage/memoryStore';
 
 import { LivestreamBloc } from './livestreamBloc';
-import { LoadLivestreamEvent } from './livestreamEvents';
+import { LoadLivestreamEvent, PlayArchiveEvent } from './livestreamEvents';
 import {
   AskLivestreamlinkState,
   ErrorLivestreamState,
@@ -28,7 +28,7 @@ async function storeSettings(changes: Parameters<Settings['copyWith']>[0]) {
 }
 
 /** Every state the singleton delivers for `events`. */
-const collect = (events: LoadLivestreamEvent[]): Promise<LivestreamState[]> => collectStates(new LivestreamBloc(), events);
+const collect = (events: (LoadLivestreamEvent | PlayArchiveEvent)[]): Promise<LivestreamState[]> => collectStates(new LivestreamBloc(), events);
 
 beforeEach(async () => {
   store = new MemoryStore();
@@ -133,5 +133,40 @@ describe('LivestreamBloc', () => {
     // same payload, other way to play: not equal
     expect(new InLivestreampageState(1, favorite, settings).equals(new InLivestreamState(1, favorite, settings))).toBe(false);
     expect(String(new LoadLivestreamEvent(favorite))).toBe('LoadLivestreamEvent');
+  });
+
+  describe('playing from the archive', () => {
+    const START = Date.UTC(2026, 2, 1, 20);
+    const programme = { title: 'The match', start: START, stop: START + 2 * 3_600_000 };
+    const now = () => START + 30 * 60_000;
+
+    it('plays the archive URL in the media player, whatever the setting, with the way back to the live link', async () => {
+      await storeSettings({ playType: 3 });
+      const live = link('http://tv.example/ch1.m3u8|User-Agent=UA');
+      const [state] = await collect([new PlayArchiveEvent(live, programme, { mode: 'shift' }, 10 * 60_000, now)]);
+      expect(state.constructor).toBe(InLivestreamState);
+      const playing = state as InLivestreamState;
+      expect([playing.favorite.id, playing.favorite.name, playing.favorite.url]).toEqual([
+        live.id,
+        live.name,
+        `http://tv.example/ch1.m3u8?utc=${(START + 10 * 60_000) / 1000}&lutc=${now() / 1000}|User-Agent=UA`,
+      ]);
+      expect(playing.archive).toEqual({
+        live,
+        programme,
+        catchup: { mode: 'shift' },
+        offset: 10 * 60_000,
+        requestedAt: now(),
+      });
+    });
+
+    it('plays the live link as a tap would where no archive URL can be built', async () => {
+      await storeSettings({ playType: 3 });
+      const live = link('http://tv.example/ch1');
+      const [state] = await collect([new PlayArchiveEvent(live, programme, { mode: 'flussonic' }, 0, now)]);
+      expect(state.constructor).toBe(InLivestreampageState);
+      expect((state as InLivestreamState).favorite).toBe(live);
+      expect((state as InLivestreamState).archive).toBeUndefined();
+    });
   });
 });

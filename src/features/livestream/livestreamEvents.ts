@@ -1,12 +1,14 @@
 import type { BlocEvent } from '@/bloc/bloc';
 import { errorText, log, logFailure } from '@/bloc/log';
-import type { Favorite } from '@/data/root';
+import { Favorite } from '@/data/root';
 import { PlayType, type Settings } from '@/data/settings';
 import { splitPipeHeaders } from '@/core/details/playlistDetails';
+import { catchupLinkUrl, type Catchup } from '@/core/catchup/catchup';
 import { SettingsRepository } from '@/features/settings/settingsRepository';
 
 import { rememberedPlayer } from '@/core/playback/playerMarks';
 import {
+  type ArchivePlay,
   AskLivestreamlinkState,
   ErrorLivestreamState,
   InLivestreamlinkState,
@@ -94,5 +96,47 @@ export class LoadLivestreamEvent extends LivestreamEvent {
 
   toString(): string {
     return 'LoadLivestreamEvent';
+  }
+}
+
+/**
+ * Plays a programme of `live`'s channel from its archive, `offset` ms after
+ * its start, in the app's media player (the archive's streams are media
+ * streams whatever player the link itself goes to). Where no archive URL can
+ * be built (the programme is not in it, or its mode can't start there), the
+ * live stream plays as a tap on the link would.
+ */
+export class PlayArchiveEvent extends LivestreamEvent {
+  constructor(
+    readonly live: Favorite,
+    readonly programme: { title: string; start: number; stop: number; catchupId?: string },
+    readonly catchup: Catchup,
+    readonly offset = 0,
+    readonly now: () => number = Date.now,
+    settingsRepository: SettingsRepository = new SettingsRepository(),
+  ) {
+    super(settingsRepository);
+  }
+
+  async *applyAsync(currentState: LivestreamState): AsyncGenerator<LivestreamState> {
+    const requestedAt = this.now();
+    const url = catchupLinkUrl(this.live.url, this.catchup, this.programme, requestedAt, { offsetMs: this.offset });
+    if (url === undefined) {
+      log(`no archive URL for ${this.programme.title} at ${this.offset} ms`, 'PlayArchiveEvent');
+      yield* new LoadLivestreamEvent(this.live, undefined, this.settingsRepository).applyAsync(currentState);
+      return;
+    }
+    try {
+      const settings = await this.settingsRepository.getSettings();
+      const archive: ArchivePlay = { live: this.live, programme: this.programme, catchup: this.catchup, offset: this.offset, requestedAt };
+      yield new InLivestreamState(currentState.version + 1, new Favorite(this.live.id, this.live.name, url, []), settings, archive);
+    } catch (error) {
+      logFailure('PlayArchiveEvent', error);
+      yield new ErrorLivestreamState(errorText(error));
+    }
+  }
+
+  toString(): string {
+    return 'PlayArchiveEvent';
   }
 }

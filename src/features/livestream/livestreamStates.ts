@@ -1,6 +1,7 @@
 import { BlocState } from '@/bloc/blocState';
 import type { Favorite } from '@/data/root';
 import type { Settings } from '@/data/settings';
+import type { Catchup } from '@/core/catchup/catchup';
 
 export abstract class LivestreamState extends BlocState {}
 
@@ -14,8 +15,21 @@ export class UnLivestreamState extends LivestreamState {
   }
 }
 
+/** A past programme played from a channel's archive, and the way back to its live stream. */
+export interface ArchivePlay {
+  /** The library link whose archive this is: what "back to live" plays. */
+  live: Favorite;
+  programme: { title: string; start: number; stop: number; catchupId?: string };
+  catchup: Catchup;
+  /** Where in the programme the stream starts, ms after its start. */
+  offset: number;
+  /** When it was asked for (epoch ms): the stream's position since then runs with the clock. */
+  requestedAt: number;
+}
+
 /**
- * Play `favorite` in the app's media player. The subclasses name the other
+ * Play `favorite` in the app's media player; with `archive`, its URL plays
+ * that programme from the channel's archive. The subclasses name the other
  * ways to play; all carry the settings read for this link, so the players use
  * the settings of that moment without reading the store again.
  */
@@ -24,8 +38,9 @@ export class InLivestreamState extends LivestreamState {
     version: number,
     readonly favorite: Favorite,
     readonly settings: Settings,
+    readonly archive?: ArchivePlay,
   ) {
-    super(version, [favorite, settings]);
+    super(version, [favorite, settings, archive]);
   }
   toString(): string {
     return `InLivestreamState ${this.favorite} ${this.settings}`;

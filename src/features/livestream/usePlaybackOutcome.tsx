@@ -8,7 +8,7 @@ import type { PlaybackFailure, FailureCause } from '@/core/playback/playbackFail
 import { PlaybackFailureView } from '@/views/playback/PlaybackFailureView';
 
 import type { LivestreamBloc } from './livestreamBloc';
-import { LoadLivestreamEvent, recommendedPlayType } from './livestreamEvents';
+import { LoadLivestreamEvent, PlayArchiveEvent, recommendedPlayType } from './livestreamEvents';
 import { rememberPlayer, type WorkedPlayer } from '@/core/playback/playerMarks';
 import { InLivestreampageState, InLivestreamState, type LivestreamState } from './livestreamStates';
 
@@ -84,7 +84,12 @@ export function usePlaybackOutcome(state: LivestreamState, livestreamBloc: Lives
         url={s.favorite.url}
         otherPlayer={other}
         noHeaders={failed.noHeaders}
-        onRetry={() => livestreamBloc.add(new LoadLivestreamEvent(s.favorite, PLAY_TYPES[player]))}
+        onRetry={() => {
+          const archive = s.archive;
+          // an archive URL names the time it was asked at: build it again for now
+          if (archive) livestreamBloc.add(new PlayArchiveEvent(archive.live, archive.programme, archive.catchup, archive.offset));
+          else livestreamBloc.add(new LoadLivestreamEvent(s.favorite, PLAY_TYPES[player]));
+        }}
         onOtherPlayer={() => livestreamBloc.add(new LoadLivestreamEvent(s.favorite, PLAY_TYPES[other]))}
         onOpenElsewhere={() => livestreamBloc.add(new LoadLivestreamEvent(s.favorite, PlayType.externalApp))}
       />

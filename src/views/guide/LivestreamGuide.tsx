@@ -10,7 +10,8 @@ import type { RootStackParamList } from '@/views/routes';
 
 import { clockTime, timeRange } from '@/core/guide/guideText';
 import { minuteClock } from '@/core/guide/minuteClock';
-import { onAt } from '@/core/guide/schedule';
+import { onAt, type Slot } from '@/core/guide/schedule';
+import { catchupLinkUrl, inArchive, type Catchup } from '@/core/catchup/catchup';
 import { useChannelSlots } from './useChannelSlots';
 
 /** Programmes listed after the one on now. */
@@ -19,11 +20,13 @@ const NEXT_SHOWN = 4;
 /**
  * Under the live-stream player: the programme on now with its time range in
  * the device's zone and its description, the next few, and the way to the
- * channel's full guide. Nothing at all when no guide has the channel.
+ * channel's full guide. Nothing at all when no guide has the channel. With
+ * the channel's `catchup`, the programme on now can be watched from its start.
  */
-export function LivestreamGuide({ favorite }: { favorite: Favorite }) {
+export function LivestreamGuide({ favorite, catchup, onWatchFromStart }: { favorite: Favorite; catchup?: Catchup; onWatchFromStart?: (slot: Slot) => void }) {
   const theme = useTheme();
-  const s = useAppLocale().guide;
+  const locale = useAppLocale();
+  const s = locale.guide;
   const minute = useSyncExternalStore(minuteClock.subscribe, minuteClock.getSnapshot);
   const schedule = useChannelSlots(favorite);
   if (!schedule) return null;
@@ -44,6 +47,15 @@ export function LivestreamGuide({ favorite }: { favorite: Favorite }) {
               <Text variant="bodySmall" style={muted} numberOfLines={6}>
                 {current.desc}
               </Text>
+            ) : null}
+            {onWatchFromStart &&
+            catchup &&
+            current.stop !== undefined &&
+            inArchive(catchup, current, minute) &&
+            catchupLinkUrl(favorite.url, catchup, { start: current.start, stop: current.stop, catchupId: current.catchupId }, minute) ? (
+              <Button mode="text" icon="restart-alt" compact style={styles.more} onPress={() => onWatchFromStart(current)} testID="livestream-from-start">
+                {locale.catchup.watchFromStart}
+              </Button>
             ) : null}
           </View>
         ) : null}
@@ -75,7 +87,7 @@ function FullGuideButton({ favorite, label }: { favorite: Favorite; label: strin
       icon="event-note"
       compact
       style={styles.more}
-      onPress={() => navigation.navigate('channelGuide', { id: favorite.id, name: favorite.name })}
+      onPress={() => navigation.navigate('channelGuide', { id: favorite.id, name: favorite.name, url: favorite.url })}
       testID="livestream-full-guide"
     >
       {label}

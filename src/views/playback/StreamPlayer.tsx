@@ -29,7 +29,7 @@ function sourceFor(url: string, headers: Record<string, string> | undefined): Vi
  * StreamWatch reconnects a stream that drops or stalls, and reports one that
  * cannot be played to `onFailure`; expo-video's error text goes to the log.
  */
-export function StreamPlayer({ height, favorite, source, settings, generation, onFailure, onPlaying }: StreamPlayerProps) {
+export function StreamPlayer({ height, favorite, source, settings, generation, onFailure, onPlaying, onPosition }: StreamPlayerProps) {
   const url = source?.url ?? favorite.url;
   const headers = source?.headers;
   const { width } = useWindowDimensions();
@@ -37,9 +37,9 @@ export function StreamPlayer({ height, favorite, source, settings, generation, o
   // the watch's phase, for the stream it was reported for
   const [phase, setPhase] = useState<{ stream: string; phase: WatchPhase } | null>(null);
   const stream = `${generation} ${url}`;
-  const callbacks = useRef({ onFailure, onPlaying });
+  const callbacks = useRef({ onFailure, onPlaying, onPosition });
   useLayoutEffect(() => {
-    callbacks.current = { onFailure, onPlaying };
+    callbacks.current = { onFailure, onPlaying, onPosition };
   });
   // fixed from the settings of the state that made the player
   const [initial] = useState(settings);
@@ -90,7 +90,10 @@ export function StreamPlayer({ height, favorite, source, settings, generation, o
       }
       intent();
     });
-    const time = player.addListener('timeUpdate', ({ currentTime }) => watch.progress(currentTime));
+    const time = player.addListener('timeUpdate', ({ currentTime }) => {
+      watch.progress(currentTime);
+      callbacks.current.onPosition?.(currentTime);
+    });
     const playing = player.addListener('playingChange', intent);
     if (!initial.autoPlay) watch.intent(false);
     watch.start();

@@ -63,7 +63,7 @@ function start(video: HTMLVideoElement, refused: () => void): void {
  * StreamWatch reconnects a stream that drops or stalls, and reports one that
  * cannot be played to `onFailure`; the raw codes go to the log.
  */
-export function StreamPlayer({ height, favorite, source, settings, generation, onFailure, onPlaying }: StreamPlayerProps) {
+export function StreamPlayer({ height, favorite, source, settings, generation, onFailure, onPlaying, onPosition }: StreamPlayerProps) {
   // A page can't set a media request's User-Agent or Referer: only the URL before any "|" is opened.
   const streamUrl = source?.url ?? favorite.url;
   const { width } = useWindowDimensions();
@@ -74,9 +74,9 @@ export function StreamPlayer({ height, favorite, source, settings, generation, o
   // the watch's phase, for the stream it was reported for
   const [phase, setPhase] = useState<{ stream: string; phase: WatchPhase } | null>(null);
   const stream = `${generation} ${streamUrl}`;
-  const callbacks = useRef({ onFailure, onPlaying });
+  const callbacks = useRef({ onFailure, onPlaying, onPosition });
   useLayoutEffect(() => {
-    callbacks.current = { onFailure, onPlaying };
+    callbacks.current = { onFailure, onPlaying, onPosition };
   });
   const player = useVideoPlayer(null, (p) => {
     p.loop = false;
@@ -183,7 +183,10 @@ export function StreamPlayer({ height, favorite, source, settings, generation, o
 
     const onError = () => connectionErrors();
     const onLoaded = () => watch.ready();
-    const onTime = () => watch.progress(video.currentTime);
+    const onTime = () => {
+      watch.progress(video.currentTime);
+      callbacks.current.onPosition?.(video.currentTime);
+    };
     const onPlay = () => watch.intent(true);
     const onPause = () => watch.intent(false);
     const onPlaying = () => {

@@ -28,6 +28,8 @@ export interface StreamPlayerProps {
   onFailure?: (failure: PlaybackFailure) => void;
   /** The stream moved on for the first time since this generation set it up. */
   onPlaying?: () => void;
+  /** The stream's position in seconds, on the player's own timeline, as it moves (about once a second). */
+  onPosition?: (seconds: number) => void;
 }
 
 /** The player box: 0.4 of the screen's height, never less than 300. */
