@@ -1,0 +1,185 @@
+import type { Favorite } from '@/data/root';
+import type { DataDb } from '@/db/dataDb';
+
+import { foldText } from './filterLinks';
+
+/**
+ * The user's own order, kept as mark rows beside the tree (never written into
+ * it): a node hidden, a folder's sort, a folder locked. A refresh keeps node
+ * ids, so every one of these survives it.
+ */
+export const HIDDEN = 'hidden';
+export const SORT = 'sort';
+export const LOCKED = 'locked';
+
+export type SortOrder = 'stored' | 'name' | 'number';
+export const SORT_ORDERS: readonly SortOrder[] = ['stored', 'name', 'number'];
+
+export interface Arrangement {
+  hidden: ReadonlySet<string>;
+  locked: ReadonlySet<string>;
+  /** Folders shown other than as stored. */
+  sorts: ReadonlyMap<string, Exclude<SortOrder, 'stored'>>;
+}
+
+export const NO_ARRANGEMENT: Arrangement = { hidden: new Set(), locked: new Set(), sorts: new Map() };
+
+export async function loadArrangement(db: DataDb): Promise<Arrangement> {
+  const [hidden, locked, sorts] = await Promise.all([
+    db.select('marks', { index: 'byKind', eq: [HIDDEN] }),
+    db.select('marks', { index: 'byKind', eq: [LOCKED] }),
+    db.select('marks', { index: 'byKind', eq: [SORT] }),
+  ]);
+  const sortMap = new Map<string, Exclude<SortOrder, 'stored'>>();
+  // A value this build doesn't know reads as stored order.
+  for (const m of sorts) if (m.value === 'name' || m.value === 'number') sortMap.set(m.id as string, m.value);
+  return { hidden: new Set(hidden.map((m) => m.id as string)), locked: new Set(locked.map((m) => m.id as string)), sorts: sortMap };
+}
+
+/** Hides or shows nodes; the nodes themselves are never touched. */
+export async function setHidden(db: DataDb, ids: readonly string[], hidden: boolean, at = Date.now()): Promise<void> {
+  if (hidden) await db.put('marks', ids.map((id) => ({ id, kind: HIDDEN, at })));
+  else await db.deleteKeys('marks', ids.map((id) => [id, HIDDEN]));
+}
+
+export async function setSort(db: DataDb, folderId: string, order: SortOrder, at = Date.now()): Promise<void> {
+  if (order === 'stored') await db.deleteKeys('marks', [[folderId, SORT]]);
+  else await db.put('marks', [{ id: folderId, kind: SORT, at, value: order }]);
+}
+
+export async function setLocked(db: DataDb, folderId: string, locked: boolean, at = Date.now()): Promise<void> {
+  if (locked) await db.put('marks', [{ id: folderId, kind: LOCKED, at }]);
+  else await db.deleteKeys('marks', [[folderId, LOCKED]]);
+}
+
+/** Takes every lock away (the way out of a forgotten PIN); says how many there were. */
+export async function clearLocks(db: DataDb): Promise<number> {
+  return db.transaction(['marks'], async (tx) => {
+    const n = await tx.count('marks', { index: 'byKind', eq: [LOCKED] });
+    await tx.delete('marks', { index: 'byKind', eq: [LOCKED] });
+    return n;
+  });
+}
+
+/**
+ * Whether a node itself is out of sight: hidden, or a locked folder while the
+ * PIN has not been given. What lies below such a folder is out of sight too;
+ * `concealedBelow` lists it.
+ */
+export function isConcealed(id: string, arrangement: Arrangement, unlocked: boolean): boolean {
+  return arrangement.hidden.has(id) || (!unlocked && arrangement.locked.has(id));
+}
+
+/** Every node at or below `items` that is concealed itself or lies below a concealed folder. Iterative: trees may be deep. */
+export function concealedBelow(items: readonly Favorite[], arrangement: Arrangement, unlocked: boolean): Set<string> {
+  const out = new Set<string>();
+  if (arrangement.hidden.size === 0 && (unlocked || arrangement.locked.size === 0)) return out;
+  const pending: { list: readonly Favorite[]; concealed: boolean }[] = [{ list: items, concealed: false }];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    for (const node of next.list) {
+      const concealed = next.concealed || isConcealed(node.id, arrangement, unlocked);
+      if (concealed) out.add(node.id);
+      if (node.favorite.length > 0) pending.push({ list: node.favorite, concealed });
+    }
+  }
+  return out;
+}
+
+const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+
+/** Compares names as people read them: locale-aware, case and accents aside, "2" before "10". */
+export const compareNames = (a: string, b: string): number => collator.compare(a, b);
+
+// Digits run lengths are written as one character from here, below the letters and above the punctuation.
+const RUN_BASE = 0x22;
+const RUN_MAX = 0x60 - RUN_BASE;
+const PUNCTUATION = ' !"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~';
+
+/**
+ * A key whose plain order agrees with `compareNames` for most names (ASCII
+ * names without unusual runs of digits): folded, punctuation below digits,
+ * digits below letters, runs of digits by value. It only speeds the sort up:
+ * the result is checked against the collator, which decides.
+ */
+function quickKey(name: string): string {
+  const folded = foldText(name);
+  let key = '';
+  for (let i = 0; i < folded.length; ) {
+    const c = folded.charCodeAt(i);
+    if (c >= 0x30 && c <= 0x39) {
+      let end = i;
+      while (end < folded.length && folded.charCodeAt(end) >= 0x30 && folded.charCodeAt(end) <= 0x39) end++;
+      let start = i;
+      while (start < end - 1 && folded.charCodeAt(start) === 0x30) start++;
+      key += String.fromCharCode(RUN_BASE + Math.min(end - start, RUN_MAX)) + folded.slice(start, end);
+      i = end;
+      continue;
+    }
+    const p = PUNCTUATION.indexOf(folded[i]);
+    key += p >= 0 ? String.fromCharCode(1 + p) : folded[i];
+    i++;
+  }
+  return key;
+}
+
+function sortByName(list: readonly Favorite[]): Favorite[] {
+  const n = list.length;
+  const keys = list.map((f) => quickKey(f.name));
+  const order = Array.from({ length: n }, (_, i) => i);
+  order.sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : a - b));
+  let agrees = true;
+  for (let i = 1; i < n && agrees; i++) agrees = compareNames(list[order[i - 1]].name, list[order[i]].name) <= 0;
+  // Names the quick key misjudges (other scripts, symbols, emoji): the collator sorts them all.
+  if (!agrees) order.sort((a, b) => compareNames(list[a].name, list[b].name) || a - b);
+  return order.map((i) => list[i]);
+}
+
+/** A channel number as a number: "101", "7.1"; undefined when there is none or it isn't one. */
+function numberOf(chno: string | undefined): number | undefined {
+  if (chno === undefined) return undefined;
+  const text = chno.trim();
+  if (!/^\d+(\.\d+)?$/.test(text)) return undefined;
+  return Number(text);
+}
+
+function sortByNumber(list: readonly Favorite[], chnoOf: (id: string) => string | undefined): Favorite[] {
+  const numbers = list.map((f) => numberOf(chnoOf(f.id)));
+  const order = Array.from({ length: list.length }, (_, i) => i);
+  // Entries without a number keep their stored order, after those with one.
+  order.sort((a, b) => {
+    const x = numbers[a];
+    const y = numbers[b];
+    if (x === undefined || y === undefined) return x === y ? a - b : x === undefined ? 1 : -1;
+    return x - y || a - b;
+  });
+  return order.map((i) => list[i]);
+}
+
+/**
+ * A folder's entries as the user wants to see them: hidden ones (and locked
+ * folders, when `unlocked` is false, stay listed: opening them asks for the
+ * PIN) left out, then sorted. Folders stand before channels in a sorted
+ * folder, as an import lays them out. `chnoOf` gives a channel's number.
+ * The stored list is never changed.
+ */
+export function arrangeList(
+  list: readonly Favorite[],
+  order: SortOrder,
+  hidden: ReadonlySet<string>,
+  chnoOf: (id: string) => string | undefined = () => undefined,
+): readonly Favorite[] {
+  const visible = hidden.size === 0 ? list : list.filter((f) => !hidden.has(f.id));
+  if (order === 'stored') return visible;
+  const folders = visible.filter((f) => f.favorite.length > 0);
+  const links = folders.length === 0 ? visible : visible.filter((f) => f.favorite.length === 0);
+  const sort = order === 'name' ? sortByName : (l: readonly Favorite[]) => sortByNumber(l, chnoOf);
+  return folders.length === 0 ? sort(links) : [...(order === 'name' ? sort(folders) : folders), ...sort(links)];
+}
+
+/** How many of a folder's own entries are hidden. */
+export function hiddenCount(folder: Favorite, hidden: ReadonlySet<string>): number {
+  if (hidden.size === 0) return 0;
+  let n = 0;
+  for (const f of folder.favorite) if (hidden.has(f.id)) n++;
+  return n;
+}
