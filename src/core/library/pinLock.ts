@@ -69,7 +69,7 @@ export class PinSession {
   private waitUntil = -Infinity;
 
   constructor(
-    readonly holdMs: number,
+    public holdMs: number,
     private readonly now: () => number = Date.now,
   ) {}
 
