@@ -124,9 +124,11 @@ export class ArrangeStore {
     return n;
   }
 
-  /** The notice of cleared locks has been shown. */
-  clearedSaid(): void {
-    if (this.snapshot.locksCleared > 0) this.set({ locksCleared: 0 });
+  /** How many locks the last load cleared, once: whoever takes it says so. */
+  takeLocksCleared(): number {
+    const n = this.snapshot.locksCleared;
+    if (n > 0) this.set({ locksCleared: 0 });
+    return n;
   }
 
   private async change(what: string, write: (db: DataDb) => Promise<void>): Promise<void> {

@@ -116,10 +116,10 @@ describe('moving entries', () => {
   });
 
   it('offers every folder but the one moving and those below it', () => {
-    expect(folderChoices(root(), 'H').map((c) => [c.id, c.depth])).toEqual([
+    expect(folderChoices(root().favorite, 'H').map((c) => [c.id, c.depth])).toEqual([
       [null, 0],
       ['P', 1],
     ]);
-    expect(folderChoices(root(), 'a').map((c) => c.id)).toEqual([null, 'P', 'H', 'S']);
+    expect(folderChoices(root().favorite, 'a').map((c) => c.id)).toEqual([null, 'P', 'H', 'S']);
   });
 });

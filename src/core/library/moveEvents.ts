@@ -75,10 +75,10 @@ export interface FolderChoice {
  * The folders `movingId` may move into, depth first: the top level, then
  * every folder except the node itself and those below it.
  */
-export function folderChoices(root: Root, movingId: string): FolderChoice[] {
+export function folderChoices(items: readonly Favorite[], movingId: string): FolderChoice[] {
   const out: FolderChoice[] = [{ id: null, name: '', depth: 0 }];
   const pending: { node: Favorite; depth: number }[] = [];
-  for (let i = root.favorite.length - 1; i >= 0; i--) pending.push({ node: root.favorite[i], depth: 1 });
+  for (let i = items.length - 1; i >= 0; i--) pending.push({ node: items[i], depth: 1 });
   for (let next = pending.pop(); next; next = pending.pop()) {
     const { node, depth } = next;
     if (node.favorite.length === 0 || node.id === movingId) continue;
