@@ -1,6 +1,8 @@
 /**
  * @jest-environment ./test-support/nodeEnvironment.js
  */
+import * as fc from 'fast-check';
+
 import { Favorite } from '@/data/root';
 
 import { memoryDataDb } from '../../../test-support/dataDb';
@@ -25,6 +27,18 @@ describe('sorting a folder by name', () => {
     const sorted = names(arrangeList(given.map((n, i) => link(String(i), n)), 'name', new Set()));
     expect(sorted).toEqual(expected ?? [...given].sort(compareNames));
     for (let i = 1; i < sorted.length; i++) expect(compareNames(sorted[i - 1], sorted[i])).toBeLessThanOrEqual(0);
+  });
+
+  it('gives an order the collator agrees with for any mix of letters, digits, punctuation, accents and emoji', () => {
+    const char = fc.constantFrom(...'aAbZz09 1-_:.(ñÑéß✓🎬Ωж'.match(/./gu)!);
+    fc.assert(
+      fc.property(fc.array(fc.array(char, { maxLength: 8 }).map((c) => c.join('')), { maxLength: 40 }), (given) => {
+        const sorted = names(arrangeList(given.map((n, i) => link(String(i), n)), 'name', new Set()));
+        expect([...sorted].sort()).toEqual([...given].sort());
+        for (let i = 1; i < sorted.length; i++) expect(compareNames(sorted[i - 1], sorted[i])).toBeLessThanOrEqual(0);
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it('keeps folders before channels, and equal names in stored order; the stored list is not changed', () => {

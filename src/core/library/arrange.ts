@@ -101,34 +101,57 @@ const PUNCTUATION = ' !"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~';
  * digits below letters, runs of digits by value. It only speeds the sort up:
  * the result is checked against the collator, which decides.
  */
-function quickKey(name: string): string {
-  const folded = foldText(name);
-  let key = '';
-  for (let i = 0; i < folded.length; ) {
-    const c = folded.charCodeAt(i);
-    if (c >= 0x30 && c <= 0x39) {
-      let end = i;
-      while (end < folded.length && folded.charCodeAt(end) >= 0x30 && folded.charCodeAt(end) <= 0x39) end++;
-      let start = i;
-      while (start < end - 1 && folded.charCodeAt(start) === 0x30) start++;
-      key += String.fromCharCode(RUN_BASE + Math.min(end - start, RUN_MAX)) + folded.slice(start, end);
-      i = end;
-      continue;
-    }
-    const p = PUNCTUATION.indexOf(folded[i]);
-    key += p >= 0 ? String.fromCharCode(1 + p) : folded[i];
-    i++;
+const KEY_PARTS = /[0-9]+|[^a-z0-9\u0080-\uffff]/g;
+
+function keyPart(part: string): string {
+  const c = part.charCodeAt(0);
+  if (c < 0x30 || c > 0x39) {
+    const p = PUNCTUATION.indexOf(part);
+    // Control characters: below everything, as the collator mostly ignores them; the check decides.
+    return String.fromCharCode(p >= 0 ? 1 + p : 0);
   }
-  return key;
+  let start = 0;
+  while (start < part.length - 1 && part.charCodeAt(start) === 0x30) start++;
+  return String.fromCharCode(RUN_BASE + Math.min(part.length - start, RUN_MAX - 1)) + (start === 0 ? part : part.slice(start));
+}
+
+function quickKey(name: string): string {
+  return foldText(name).replace(KEY_PARTS, keyPart);
+}
+
+const isLetter = (c: number) => c >= 0x61 && c <= 0x7a;
+// Within runs of digits, a length or a digit: both order by value.
+const isRunPart = (c: number) => c >= RUN_BASE && c < RUN_BASE + RUN_MAX;
+
+/**
+ * Whether two names whose quick keys are in order are surely in the
+ * collator's order too: their first difference is letter against letter, or
+ * within a number, and every earlier character was the same. Anything else
+ * (punctuation, other scripts, one name the start of the other) is left to
+ * the collator.
+ */
+function surelyInOrder(a: string, b: string): boolean {
+  const n = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < n && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  if (i === n) return false;
+  const x = a.charCodeAt(i);
+  const y = b.charCodeAt(i);
+  return (isLetter(x) && isLetter(y)) || (isRunPart(x) && isRunPart(y));
 }
 
 function sortByName(list: readonly Favorite[]): Favorite[] {
   const n = list.length;
-  const keys = list.map((f) => quickKey(f.name));
+  const keys: string[] = new Array(n);
+  for (let i = 0; i < n; i++) keys[i] = quickKey(list[i].name);
   const order = Array.from({ length: n }, (_, i) => i);
   order.sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : a - b));
   let agrees = true;
-  for (let i = 1; i < n && agrees; i++) agrees = compareNames(list[order[i - 1]].name, list[order[i]].name) <= 0;
+  for (let i = 1; i < n && agrees; i++) {
+    const a = order[i - 1];
+    const b = order[i];
+    if (!surelyInOrder(keys[a], keys[b])) agrees = compareNames(list[a].name, list[b].name) <= 0;
+  }
   // Names the quick key misjudges (other scripts, symbols, emoji): the collator sorts them all.
   if (!agrees) order.sort((a, b) => compareNames(list[a].name, list[b].name) || a - b);
   return order.map((i) => list[i]);

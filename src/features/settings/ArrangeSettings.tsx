@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, List, Portal, Text } from 'react-native-paper';
 
 import { errorText, log } from '@/bloc/log';
@@ -48,7 +48,7 @@ export function HiddenTile() {
     arrangeStore.hide([node.id], false).catch((error: unknown) => arrangeNotices.show(fill(a.changeFailed, { detail: errorText(error) })));
   return (
     <>
-      <List.Item title={a.hiddenTitle} description={a.hiddenHint} left={(props) => <List.Icon {...props} icon="eye-off" />} onPress={open} testID="hidden-entries" />
+      <List.Item title={a.hiddenTitle} description={a.hiddenHint} left={(props) => <List.Icon {...props} icon="visibility-off" />} onPress={open} testID="hidden-entries" />
       <Portal>
         <Dialog visible={tree !== null} onDismiss={() => setTree(null)} testID="hidden-dialog">
           <Dialog.Title>{a.hiddenTitle}</Dialog.Title>
@@ -56,17 +56,22 @@ export function HiddenTile() {
             <ScrollView>
               {nodes.length === 0 ? <Text style={styles.none}>{a.hiddenNone}</Text> : null}
               {nodes.map((node) => (
-                <List.Item
-                  key={node.id}
-                  title={node.name || node.url}
-                  description={node.favorite.length > 0 ? undefined : node.url}
-                  left={(props) => <List.Icon {...props} icon={node.favorite.length > 0 ? 'folder' : 'play-circle-outline'} />}
-                  right={() => (
-                    <Button onPress={() => void show(node)} testID={`show-${node.id}`}>
-                      {a.show}
-                    </Button>
-                  )}
-                />
+                <View key={node.id} style={styles.row}>
+                  <List.Icon icon={node.favorite.length > 0 ? 'folder' : 'play-circle-outline'} />
+                  <View style={styles.name}>
+                    <Text variant="bodyLarge" numberOfLines={1}>
+                      {node.name || node.url}
+                    </Text>
+                    {node.favorite.length > 0 ? null : (
+                      <Text variant="bodySmall" numberOfLines={1}>
+                        {node.url}
+                      </Text>
+                    )}
+                  </View>
+                  <Button onPress={() => void show(node)} testID={`show-${node.id}`}>
+                    {a.show}
+                  </Button>
+                </View>
               ))}
             </ScrollView>
           </Dialog.ScrollArea>
@@ -149,4 +154,6 @@ export function LockSection() {
 const styles = StyleSheet.create({
   area: { maxHeight: 360, paddingHorizontal: 0 },
   none: { padding: 24 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8, paddingVertical: 4, gap: 12 },
+  name: { flex: 1 },
 });

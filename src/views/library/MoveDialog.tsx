@@ -57,7 +57,7 @@ export function MoveDialog({
           {making ? (
             <TextInput label={s.newFolderName} value={name} onChangeText={setName} testID="move-new-folder-name" />
           ) : (
-            <Button icon="folder-plus" onPress={() => setMaking(true)} testID="move-new-folder">
+            <Button icon="create-new-folder" onPress={() => setMaking(true)} testID="move-new-folder">
               {s.newFolder}
             </Button>
           )}

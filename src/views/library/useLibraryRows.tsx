@@ -147,19 +147,19 @@ export function useLibraryRows({ items, stack, currentFavorite, atRoot, linksBlo
     (entry: Favorite): EntrySheetAction[] => {
       if (openList) return [];
       const actions: EntrySheetAction[] = [
-        { key: 'hide', label: a.hideTitle, icon: 'eye-off', onPress: () => hide(entry) },
-        { key: 'move', label: a.move, icon: 'folder-move', onPress: () => setMoving(entry) },
+        { key: 'hide', label: a.hideTitle, icon: 'visibility-off', onPress: () => hide(entry) },
+        { key: 'move', label: a.move, icon: 'drive-file-move', onPress: () => setMoving(entry) },
       ];
       if (order === 'stored') {
-        actions.push({ key: 'moveUp', label: a.moveUp, icon: 'arrow-up', onPress: () => step(entry, -1) });
-        actions.push({ key: 'moveDown', label: a.moveDown, icon: 'arrow-down', onPress: () => step(entry, 1) });
+        actions.push({ key: 'moveUp', label: a.moveUp, icon: 'arrow-upward', onPress: () => step(entry, -1) });
+        actions.push({ key: 'moveDown', label: a.moveDown, icon: 'arrow-downward', onPress: () => step(entry, 1) });
       }
       if (entry.favorite.length === 0) return actions;
       const sort = arrangement.sorts.get(entry.id) ?? 'stored';
       const sorts: [SortOrder, string, string][] = [
         ['stored', a.sortStored, 'sort'],
-        ['name', a.sortName, 'sort-alphabetical-ascending'],
-        ['number', a.sortNumber, 'sort-numeric-ascending'],
+        ['name', a.sortName, 'sort-by-alpha'],
+        ['number', a.sortNumber, 'format-list-numbered'],
       ];
       for (const [value, label, icon] of sorts) {
         if (value !== sort) actions.push({ key: `sort-${value}`, label, icon, onPress: () => void arrangeStore.sort(entry.id, value).catch(failed) });
