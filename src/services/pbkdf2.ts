@@ -74,6 +74,19 @@ function wordsToBytes(h: Uint32Array): Uint8Array {
 
 /** PBKDF2-HMAC-SHA-256 in plain code: 32 bytes. The HMAC's inner and outer pads are hashed once. */
 export function pbkdf2Plain(password: Uint8Array, salt: Uint8Array, iterations: number): Uint8Array {
+  const rounds = plainRounds(password, salt, iterations);
+  while (!rounds.next().done);
+  return rounds.result();
+}
+
+/** How many rounds run between two pauses, so that the screen can draw while the phones derive a key. */
+const ROUNDS_PER_SLICE = 5_000;
+
+/**
+ * The rounds of `pbkdf2Plain`, a slice at a time: `next()` runs up to
+ * ROUNDS_PER_SLICE of them and says whether they are done; `result()` is the key then.
+ */
+function plainRounds(password: Uint8Array, salt: Uint8Array, iterations: number): { next(): { done: boolean }; result(): Uint8Array } {
   const key = password.length > 64 ? sha256(password) : password;
   const block = new Uint8Array(64);
   block.set(key);
@@ -101,7 +114,13 @@ export function pbkdf2Plain(password: Uint8Array, salt: Uint8Array, iterations: 
   toWords(u, out);
   // Each later U is HMAC of a 32-byte message: one block for the inner hash and one for the outer, from the pads' states.
   toWords(u, uw);
-  for (let n = 1; n < iterations; n++) {
+  let n = 1;
+  const next = () => {
+    const end = Math.min(iterations, n + ROUNDS_PER_SLICE);
+    for (; n < end; n++) round();
+    return { done: n >= iterations };
+  };
+  const round = () => {
     // inner = SHA-256(ipad || U): one compression from ipad's state over U and its padding.
     uw[8] = 0x80000000;
     for (let i = 9; i < 15; i++) uw[i] = 0;
@@ -118,8 +137,8 @@ export function pbkdf2Plain(password: Uint8Array, salt: Uint8Array, iterations: 
       uw[i] = h[i];
       out[i] ^= h[i];
     }
-  }
-  return wordsToBytes(out);
+  };
+  return { next, result: () => wordsToBytes(out) };
 }
 
 interface Subtle {
@@ -131,7 +150,11 @@ interface Subtle {
 export async function pbkdf2(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
   const bytes = new TextEncoder().encode(password);
   const subtle = (globalThis as { crypto?: { subtle?: Subtle } }).crypto?.subtle;
-  if (subtle === undefined) return pbkdf2Plain(bytes, salt, iterations);
+  if (subtle === undefined) {
+    const rounds = plainRounds(bytes, salt, iterations);
+    while (!rounds.next().done) await new Promise((resolve) => setTimeout(resolve, 0));
+    return rounds.result();
+  }
   const key = await subtle.importKey('raw', bytes, 'PBKDF2', false, ['deriveBits']);
   return new Uint8Array(await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, key, 256));
 }

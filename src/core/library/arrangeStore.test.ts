@@ -5,12 +5,13 @@ import { setLogSink } from '@/bloc/log';
 import type { DataDb } from '@/db/dataDb';
 import { LocalStorageManager } from '@/storage/local';
 import { MemoryStore } from '@/storage/memoryStore';
-import { readPref } from '@/storage/prefs';
+import { readPref, writePref } from '@/storage/prefs';
 
 import { memoryDataDb } from '../../../test-support/dataDb';
 
 import { setHidden, setLocked } from './arrange';
 import { ArrangeStore, PIN_PREF } from './arrangeStore';
+import { hashPin } from './pinLock';
 
 describe('the arrangement store', () => {
   let db: DataDb;
@@ -72,5 +73,11 @@ describe('the arrangement store', () => {
     await again.load();
     expect(again.getSnapshot()).toMatchObject({ locksCleared: 0, hasPin: true, unlocked: false });
     expect(again.getSnapshot().arrangement.locked.has('F')).toBe(true);
+    // A backup restored with another PIN: the PIN given before no longer holds.
+    await again.tryPin('2468');
+    await writePref(PIN_PREF, await hashPin('1357'));
+    await again.load();
+    expect(again.getSnapshot().unlocked).toBe(false);
+    expect((await again.tryPin('1357')).ok).toBe(true);
   });
 });

@@ -61,7 +61,10 @@ export class ArrangeStore {
     this.loading ??= this.run('load', async () => {
       const db = await this.db();
       let arrangement = await loadArrangement(db);
-      this.record = await readPref(PIN_PREF);
+      const record = await readPref(PIN_PREF);
+      // Another PIN (a restored backup's): the one given before opens nothing.
+      if (record?.hash !== this.record?.hash) this.session.lock();
+      this.record = record;
       let cleared = 0;
       // Locks that no PIN can open would lock the user out: they go, and the user is told.
       if (this.record === null && arrangement.locked.size > 0) {

@@ -19,6 +19,17 @@ describe('PBKDF2', () => {
     expect(Buffer.from(pbkdf2Plain(new TextEncoder().encode(password), salt, rounds)).toString('hex')).toBe(expected);
     expect(Buffer.from(await pbkdf2(password, salt, rounds)).toString('hex')).toBe(expected);
   });
+
+  it('derives the same key a slice at a time where there is no WebCrypto (the phones)', async () => {
+    const salt = Uint8Array.from({ length: 16 }, (_, i) => 255 - i);
+    const real = Object.getOwnPropertyDescriptor(globalThis, 'crypto')!;
+    Object.defineProperty(globalThis, 'crypto', { value: {}, configurable: true });
+    try {
+      expect(Buffer.from(await pbkdf2('2468', salt, 12_345)).toString('hex')).toBe(pbkdf2Sync('2468', salt, 12_345, 32, 'sha256').toString('hex'));
+    } finally {
+      Object.defineProperty(globalThis, 'crypto', real);
+    }
+  });
 });
 
 describe('a PIN', () => {
