@@ -121,5 +121,6 @@ describe('moving entries', () => {
       ['P', 1],
     ]);
     expect(folderChoices(root().favorite, 'a').map((c) => c.id)).toEqual([null, 'P', 'H', 'S']);
+    expect(folderChoices(root().favorite, 'a', new Set(['H'])).map((c) => c.id)).toEqual([null, 'P']);
   });
 });

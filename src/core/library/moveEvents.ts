@@ -73,15 +73,17 @@ export interface FolderChoice {
 
 /**
  * The folders `movingId` may move into, depth first: the top level, then
- * every folder except the node itself and those below it.
+ * every folder except the node itself and those below it, and those that
+ * `leaveOut` names (with what they hold: a locked folder's sub-folders stay
+ * unseen).
  */
-export function folderChoices(items: readonly Favorite[], movingId: string): FolderChoice[] {
+export function folderChoices(items: readonly Favorite[], movingId: string, leaveOut: ReadonlySet<string> = new Set()): FolderChoice[] {
   const out: FolderChoice[] = [{ id: null, name: '', depth: 0 }];
   const pending: { node: Favorite; depth: number }[] = [];
   for (let i = items.length - 1; i >= 0; i--) pending.push({ node: items[i], depth: 1 });
   for (let next = pending.pop(); next; next = pending.pop()) {
     const { node, depth } = next;
-    if (node.favorite.length === 0 || node.id === movingId) continue;
+    if (node.favorite.length === 0 || node.id === movingId || leaveOut.has(node.id)) continue;
     out.push({ id: node.id, name: node.name, depth });
     for (let i = node.favorite.length - 1; i >= 0; i--) pending.push({ node: node.favorite[i], depth: depth + 1 });
   }

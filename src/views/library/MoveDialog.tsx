@@ -14,11 +14,14 @@ import { useAppLocale } from '@/views/kit/appLocale';
 export function MoveDialog({
   entry,
   items,
+  leaveOut,
   onMove,
   onDismiss,
 }: {
   entry: Favorite | null;
   items: Favorite[];
+  /** Folders not offered, nor anything below them (hidden, or locked while the PIN is not given). */
+  leaveOut: ReadonlySet<string>;
   onMove: (to: string | null, newFolderName?: string) => void;
   onDismiss: () => void;
 }) {
@@ -26,7 +29,7 @@ export function MoveDialog({
   const [picked, setPicked] = useState<FolderChoice | null>(null);
   const [making, setMaking] = useState(false);
   const [name, setName] = useState('');
-  const choices = useMemo(() => (entry ? folderChoices(items, entry.id) : []), [entry, items]);
+  const choices = useMemo(() => (entry ? folderChoices(items, entry.id, leaveOut) : []), [entry, items, leaveOut]);
   const close = () => {
     setPicked(null);
     setMaking(false);

@@ -72,6 +72,12 @@ describe('the browser on the phones', () => {
     fireEvent.changeText(screen.getByLabelText(table.links.filterBy), 'late');
     expect(names()).toEqual(['Late news']);
     fireEvent.changeText(screen.getByLabelText(table.links.filterBy), '');
+    // Nor does the folder picker show a locked folder.
+    fireEvent(screen.getByText('News', { exact: true }), 'longPress');
+    fireEvent.press(screen.getByLabelText('Move…'));
+    expect(screen.getByTestId('move-to-top')).toBeTruthy();
+    expect(screen.queryByTestId('move-to-adult')).toBeNull();
+    fireEvent.press(screen.getByText('Cancel'));
 
     tap('Adult');
     expect(screen.getByTestId('pin-dialog')).toBeTruthy();

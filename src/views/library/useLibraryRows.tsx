@@ -230,13 +230,15 @@ export function useLibraryRows({ items, stack, currentFavorite, atRoot, linksBlo
       if (isPlaylistFolder(entry)) {
         actions.push({ key: 'refresh', label: s.refreshTitle, icon: 'refresh', onPress: () => void refreshFolder(linksBloc, entry, locale) });
       }
-      actions.push({ key: 'export', label: s.exportM3u, icon: 'file-download', onPress: () => void exportFolder(entry, locale) });
+      // What a locked folder holds is written out only once the PIN is given.
+      const exportIt = () => void exportFolder(entry, locale);
+      actions.push({ key: 'export', label: s.exportM3u, icon: 'file-download', onPress: () => (arrangement.locked.has(entry.id) ? behindPin(exportIt) : exportIt()) });
       if (isPlaylistFolder(entry)) {
         actions.push({ key: 'addItBack', label: s.addItBack, icon: 'restore', onPress: () => void addItBack(linksBloc, entry, locale) });
       }
       return [...actions, ...ordering(entry)];
     },
-    [s, toggleStar, linksBloc, locale, ordering],
+    [s, toggleStar, linksBloc, locale, ordering, arrangement, behindPin],
   );
 
   /** Deletes `entry` from the folder that `toEntry` leads to. */
@@ -246,9 +248,13 @@ export function useLibraryRows({ items, stack, currentFavorite, atRoot, linksBlo
       if (list) return void markStore.clear(list).catch(() => {});
       if (openList) return void markStore.unmark(openList, entry.id).catch(() => {});
       const repository = new LinksRepository();
-      linksBloc.add(playlistFolderOf(toEntry) ? new DeletePlaylistLinksEvent(repository, entry, toEntry) : new DeleteLinksEvent(repository, entry, toEntry));
+      const remove = () =>
+        linksBloc.add(playlistFolderOf(toEntry) ? new DeletePlaylistLinksEvent(repository, entry, toEntry) : new DeleteLinksEvent(repository, entry, toEntry));
+      // Deleting a locked folder takes its lock away too: that asks for the PIN, as any change of a lock does.
+      if (arrangement.locked.has(entry.id)) behindPin(remove);
+      else remove();
     },
-    [openList, linksBloc],
+    [openList, linksBloc, arrangement, behindPin],
   );
 
   // Inside the lists a delete takes a mark away, so the confirmation says so.
@@ -290,7 +296,7 @@ export function useLibraryRows({ items, stack, currentFavorite, atRoot, linksBlo
   const dialogs = (
     <>
       {pinDialog}
-      <MoveDialog entry={moving} items={items} onMove={(to, name) => moving && move(moving, to, name)} onDismiss={() => setMoving(null)} />
+      <MoveDialog entry={moving} items={items} leaveOut={concealed} onMove={(to, name) => moving && move(moving, to, name)} onDismiss={() => setMoving(null)} />
     </>
   );
 
