@@ -23,6 +23,8 @@ describe('sorting a folder by name', () => {
     ['emoji and symbols beside letters', ['⚽ Fútbol', 'Zeta', '🎬 Cine', 'alpha'], null],
     ['punctuation against digits', ['A:1', 'A1', 'A-1', 'A 1'], null],
     ['other scripts', ['Первый', 'Alpha', 'Ωmega', '東京'], null],
+    ['accented letters that some languages sort apart', ['ninz', 'niño', 'nina', 'Ñu'], null],
+    ['numbers too long to write their length', ['x' + '9'.repeat(65), 'x1' + '0'.repeat(70), 'x' + '1'.repeat(64)], null],
   ])('orders %s as the collator does', (_, given, expected) => {
     const sorted = names(arrangeList(given.map((n, i) => link(String(i), n)), 'name', new Set()));
     expect(sorted).toEqual(expected ?? [...given].sort(compareNames));

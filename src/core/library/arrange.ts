@@ -1,8 +1,6 @@
 import type { Favorite } from '@/data/root';
 import type { DataDb } from '@/db/dataDb';
 
-import { foldText } from './filterLinks';
-
 /**
  * The user's own order, kept as mark rows beside the tree (never written into
  * it): a node hidden, a folder's sort, a folder locked. A refresh keeps node
@@ -90,17 +88,13 @@ const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'bas
 /** Compares names as people read them: locale-aware, case and accents aside, "2" before "10". */
 export const compareNames = (a: string, b: string): number => collator.compare(a, b);
 
-// Digits run lengths are written as one character from here, below the letters and above the punctuation.
+// Runs of digits are written with their length as one character from here: below the letters, above the punctuation.
 const RUN_BASE = 0x22;
 const RUN_MAX = 0x60 - RUN_BASE;
+// A run too long to write its length: its key then settles nothing, and the collator decides.
+const LONG_RUN = 0x60;
+let sawLongRun = false;
 const PUNCTUATION = ' !"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~';
-
-/**
- * A key whose plain order agrees with `compareNames` for most names (ASCII
- * names without unusual runs of digits): folded, punctuation below digits,
- * digits below letters, runs of digits by value. It only speeds the sort up:
- * the result is checked against the collator, which decides.
- */
 const KEY_PARTS = /[0-9]+|[^a-z0-9\u0080-\uffff]/g;
 
 function keyPart(part: string): string {
@@ -112,12 +106,30 @@ function keyPart(part: string): string {
   }
   let start = 0;
   while (start < part.length - 1 && part.charCodeAt(start) === 0x30) start++;
-  return String.fromCharCode(RUN_BASE + Math.min(part.length - start, RUN_MAX - 1)) + (start === 0 ? part : part.slice(start));
+  const length = part.length - start;
+  if (length >= RUN_MAX) sawLongRun = true;
+  return String.fromCharCode(length < RUN_MAX ? RUN_BASE + length : LONG_RUN) + (start === 0 ? part : part.slice(start));
 }
 
+/**
+ * A key whose plain order agrees with `compareNames` wherever two names
+ * first differ in an ASCII letter or a number: lower case, punctuation below
+ * digits, digits below letters, runs of digits by value. Other characters
+ * stay as they are (accents too: Spanish sorts "ñ" apart from "n"), so that
+ * a first difference there is left to the collator. It only speeds the
+ * sort up: `surelyInOrder` says which neighbours the collator must still
+ * compare.
+ */
 function quickKey(name: string): string {
-  return foldText(name).replace(KEY_PARTS, keyPart);
+  return name.toLowerCase().replace(KEY_PARTS, keyPart);
 }
+
+/**
+ * Whether ASCII letters sort as a-z, case aside, in the collator's language
+ * (Danish sorts "aa" after "z", Lithuanian "y" beside "i", Turkish tells
+ * "I" from "i"): only then may the keys settle pairs on their own.
+ */
+const PLAIN_LETTERS = ['en', 'es', 'fr', 'de', 'it', 'pt', 'nl', 'ca', 'gl', 'id', 'ms'].includes(collator.resolvedOptions().locale.split('-')[0]);
 
 const isLetter = (c: number) => c >= 0x61 && c <= 0x7a;
 // Within runs of digits, a length or a digit: both order by value.
@@ -143,14 +155,16 @@ function surelyInOrder(a: string, b: string): boolean {
 function sortByName(list: readonly Favorite[]): Favorite[] {
   const n = list.length;
   const keys: string[] = new Array(n);
+  sawLongRun = false;
   for (let i = 0; i < n; i++) keys[i] = quickKey(list[i].name);
+  const keysSettle = PLAIN_LETTERS && !sawLongRun;
   const order = Array.from({ length: n }, (_, i) => i);
   order.sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : a - b));
   let agrees = true;
   for (let i = 1; i < n && agrees; i++) {
     const a = order[i - 1];
     const b = order[i];
-    if (!surelyInOrder(keys[a], keys[b])) agrees = compareNames(list[a].name, list[b].name) <= 0;
+    if (!keysSettle || !surelyInOrder(keys[a], keys[b])) agrees = compareNames(list[a].name, list[b].name) <= 0;
   }
   // Names the quick key misjudges (other scripts, symbols, emoji): the collator sorts them all.
   if (!agrees) order.sort((a, b) => compareNames(list[a].name, list[b].name) || a - b);
