@@ -113,6 +113,11 @@ describe('moving entries', () => {
     await run(new MoveStepEvent(repo, 'c', -1));
     await run(new MoveStepEvent(repo, 'a', 1));
     expect(shape(root().favorite[1].favorite)).toEqual(['c@c', 'a@a', ['Sub', ['b@b']]]);
+    // Past hidden neighbours: the step is one the user sees.
+    await run(new MoveStepEvent(repo, 'c', 1, undefined, new Set(['a'])));
+    expect(shape(root().favorite[1].favorite)).toEqual(['a@a', ['Sub', ['b@b']], 'c@c']);
+    await run(new MoveStepEvent(repo, 'c', -1, undefined, new Set(['S'])));
+    expect(shape(root().favorite[1].favorite)).toEqual(['c@c', 'a@a', ['Sub', ['b@b']]]);
   });
 
   it('offers every folder but the one moving and those below it', () => {

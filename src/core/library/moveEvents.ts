@@ -169,13 +169,18 @@ export class MoveLinksEvent extends LinksEvent {
   }
 }
 
-/** Moves a node one place up (-1) or down (+1) within its folder (the stored order); the ends refuse. */
+/**
+ * Moves a node one place up (-1) or down (+1) within its folder (the stored
+ * order), past the neighbours in `skip` (hidden ones, which the user doesn't
+ * see); the ends refuse.
+ */
 export class MoveStepEvent extends LinksEvent {
   constructor(
     linksRepository: LinksRepository,
     readonly id: string,
     readonly step: -1 | 1,
     readonly onRefused: (fault: MoveFault) => void = () => {},
+    readonly skip: ReadonlySet<string> = new Set(),
   ) {
     super(linksRepository);
   }
@@ -185,10 +190,13 @@ export class MoveStepEvent extends LinksEvent {
       const root = await this.linksRepository.getRoot();
       const place = placeOf(root, this.id);
       if (!place) throw new MoveError('gone', this.id);
-      const other = place.at + this.step;
+      let other = place.at + this.step;
+      while (other >= 0 && other < place.list.length && this.skip.has(place.list[other].id)) other += this.step;
       if (other < 0 || other >= place.list.length) throw new MoveError('atEdge', place.list[place.at].name);
       yield new UnLinksState();
-      [place.list[place.at], place.list[other]] = [place.list[other], place.list[place.at]];
+      // Out of its place and in again just past the neighbour it stepped over.
+      const [node] = place.list.splice(place.at, 1);
+      place.list.splice(other, 0, node);
       await this.linksRepository.saveRoot(root);
       yield new InLinksState(currentState.version + 1, root);
     } catch (error) {

@@ -130,9 +130,9 @@ export function useLibraryRows({ items, stack, currentFavorite, atRoot, linksBlo
   const step = useCallback(
     (entry: Favorite, by: -1 | 1) => {
       reopenAfterChange(path);
-      linksBloc.add(new MoveStepEvent(new LinksRepository(), entry.id, by, (fault) => refused(fault, entry)));
+      linksBloc.add(new MoveStepEvent(new LinksRepository(), entry.id, by, (fault) => refused(fault, entry), arrangement.hidden));
     },
-    [linksBloc, refused, path],
+    [linksBloc, refused, path, arrangement],
   );
   const toggleLock = useCallback(
     (folder: Favorite) => {
