@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { readRaw, storedLibrary, type StoredNode } from './support/appStore';
+import { readRaw, storedLibrary, writeRaw, type StoredNode } from './support/appStore';
 import { ARRANGED, ARRANGED_M3U_PATH } from './support/arrangedPlaylist';
 import { FIXTURE_ORIGIN } from './support/env';
 import { openApp, fillEditor } from './support/editor';
@@ -34,23 +34,27 @@ async function sheetAction(page: Page, name: string, label: string) {
 
 const notice = (page: Page) => visible(page.getByTestId('notice-bar'));
 
-/** Writes channel numbers as a playlist's tvg-chno would have left them. */
-async function writeNumbers(page: Page, numbers: Record<string, string>) {
+/** Puts rows into one table of the app database, as the app would have stored them. */
+async function putRows(page: Page, table: string, rows: Record<string, unknown>[]) {
   await page.evaluate(
-    (rows) =>
+    ({ table, rows }) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('tellivo-data');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const tx = open.result.transaction('details', 'readwrite');
-          for (const row of rows) tx.objectStore('details').put(row);
+          const tx = open.result.transaction(table, 'readwrite');
+          for (const row of rows) tx.objectStore(table).put(row);
           tx.oncomplete = () => (open.result.close(), resolve());
           tx.onerror = () => reject(tx.error);
         };
       }),
-    Object.entries(numbers).map(([id, chno]) => ({ id, chno })),
+    { table, rows },
   );
 }
+
+/** Writes channel numbers as a playlist's tvg-chno would have left them. */
+const writeNumbers = (page: Page, numbers: Record<string, string>) =>
+  putRows(page, 'details', Object.entries(numbers).map(([id, chno]) => ({ id, chno })));
 
 const find = (list: StoredNode[], name: string): StoredNode => list.find((n) => n.name === name)!;
 
@@ -178,4 +182,17 @@ test('a locked folder stays out of the filter and asks for the PIN; wrong tries 
   await tab(page, 'Links').click();
   await row(page, 'Mine').click();
   await expect(row(page, 'Adult').getByTestId('row-note')).toHaveCount(0);
+});
+
+test('locks that no stored PIN can open (a damaged hash) are cleared at start-up, and the app says so', async ({ page }) => {
+  await openApp(page);
+  await importGrouped(page, 'Mine');
+  const adult = find((await storedLibrary(page))![0].favorite, 'Adult');
+  await putRows(page, 'marks', [{ id: adult.id, kind: 'locked', at: 1 }]);
+  await writeRaw(page, { prefs: JSON.stringify({ pinLock: { salt: 'not hex', iterations: 3, hash: '' } }) });
+  await page.reload();
+  await expect(notice(page)).toContainText('The stored PIN could not be read, so 1 locks were cleared.');
+  await row(page, 'Mine').click();
+  await row(page, 'Adult').click();
+  await expect.poll(() => rowNames(page)).toEqual(ARRANGED.Adult);
 });
