@@ -13,11 +13,11 @@ import { MemoryStore } from '@/storage/memoryStore';
 
 import { RefreshFolderEvent } from './libraryEvents';
 import { LinksBloc } from './linksBloc';
-import { LoadLinksEvent } from './linksEvents';
+import { LoadLinksEvent, type LinksEvent } from './linksEvents';
 import { LinksRepository } from './linksRepository';
 import { InLinksState } from './linksStates';
 import { star } from './marks';
-import { folderChoices, MoveLinksEvent, MoveStepEvent, type MoveFault } from './moveEvents';
+import { folderChoices, MoveBesideEvent, MoveLinksEvent, MoveStepEvent, type MoveFault } from './moveEvents';
 import { readPlaylistAgain } from './refresh';
 
 /** A tree as "name@id" texts, folders as [name, children]. */
@@ -57,7 +57,7 @@ describe('moving entries', () => {
   });
 
   const root = () => (bloc.state as InLinksState).root;
-  const run = async (event: MoveLinksEvent | MoveStepEvent) => {
+  const run = async (event: LinksEvent) => {
     bloc.add(event);
     await bloc.settled();
   };
@@ -118,6 +118,15 @@ describe('moving entries', () => {
     expect(shape(root().favorite[1].favorite)).toEqual(['a@a', ['Sub', ['b@b']], 'c@c']);
     await run(new MoveStepEvent(repo, 'c', -1, undefined, new Set(['S'])));
     expect(shape(root().favorite[1].favorite)).toEqual(['c@c', 'a@a', ['Sub', ['b@b']]]);
+  });
+
+  it('puts an entry where a drag dropped it, before or after another of its folder', async () => {
+    await run(new MoveBesideEvent(repo, 'a', 'c', true));
+    expect(shape(root().favorite[1].favorite)).toEqual([['Sub', ['b@b']], 'c@c', 'a@a']);
+    await run(new MoveBesideEvent(repo, 'a', 'S', false));
+    expect(shape(root().favorite[1].favorite)).toEqual(['a@a', ['Sub', ['b@b']], 'c@c']);
+    await run(new MoveBesideEvent(repo, 'a', 'top', false, (f) => faults.push(f)));
+    expect(faults).toEqual(['gone']);
   });
 
   it('offers every folder but the one moving and those below it', () => {

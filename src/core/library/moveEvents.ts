@@ -211,6 +211,45 @@ export class MoveStepEvent extends LinksEvent {
   }
 }
 
+/**
+ * Puts a node just before (or `after`) another entry of its folder: where a
+ * drag dropped it. An entry that is not in the same folder refuses.
+ */
+export class MoveBesideEvent extends LinksEvent {
+  constructor(
+    linksRepository: LinksRepository,
+    readonly id: string,
+    readonly besideId: string,
+    readonly after: boolean,
+    readonly onRefused: (fault: MoveFault) => void = () => {},
+  ) {
+    super(linksRepository);
+  }
+
+  async *applyAsync(currentState: LinksState): AsyncGenerator<LinksState> {
+    try {
+      const root = await this.linksRepository.getRoot();
+      const place = placeOf(root, this.id);
+      if (!place) throw new MoveError('gone', this.id);
+      if (!place.list.some((f) => f.id === this.besideId) || this.besideId === this.id) throw new MoveError('gone', this.besideId);
+      yield new UnLinksState();
+      const [node] = place.list.splice(place.at, 1);
+      const beside = place.list.findIndex((f) => f.id === this.besideId);
+      place.list.splice(this.after ? beside + 1 : beside, 0, node);
+      await this.linksRepository.saveRoot(root);
+      yield new InLinksState(currentState.version + 1, root);
+    } catch (error) {
+      if (error instanceof MoveError) return this.onRefused(error.fault);
+      logFailure('MoveBesideEvent', error);
+      yield new ErrorLinksState(errorText(error));
+    }
+  }
+
+  toString(): string {
+    return 'MoveBesideEvent';
+  }
+}
+
 /** The URLs of channels moved out of playlist folder `folderId`, which its refresh must not bring back. */
 export async function movedOutUrls(db: DataDb, root: Root, folderId: string): Promise<string[]> {
   const marks = await db.select('marks', { index: 'byKind', eq: [MOVED_OUT] });

@@ -172,6 +172,8 @@ export function ExplorableList({ items, linksBloc, onPlay }: { items: Favorite[]
         onLongPress={entryDetails.onLongPress}
         extraActions={library.extraActions}
         deleteDescription={library.deleteDescription}
+        onDrag={library.onDrag}
+        dragLabel={locale.arrange.dragToMove}
       />
       {entryDetails.sheet}
       {library.dialogs}

@@ -1,6 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
+import { State, type PanGesture } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { PaperProvider } from 'react-native-paper';
 
 import { setLogSink } from '@/bloc/log';
@@ -33,6 +35,13 @@ jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
   return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
 });
 jest.spyOn(console, 'log').mockImplementation(() => {});
+// The worklets stand-in of jest makes the swipe's gesture callbacks plain functions, which the gesture handler reports.
+const realError = console.error;
+jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+  if (!String(args[0]).includes('are worklets and some are not')) realError(...args);
+});
+const linksBloc = new LinksBloc();
+const added = jest.spyOn(linksBloc, 'add').mockImplementation(() => {});
 
 beforeAll(async () => {
   table = await loadTable('en');
@@ -51,7 +60,7 @@ function show() {
   render(
     <PaperProvider settings={{ icon: (p) => <MaterialIcons {...(p as any)} /> }}>
       <LocaleProvider table={table}>
-        <ExplorableList items={tree} linksBloc={new LinksBloc()} onPlay={() => {}} />
+        <ExplorableList items={tree} linksBloc={linksBloc} onPlay={() => {}} />
       </LocaleProvider>
     </PaperProvider>,
   );
@@ -92,5 +101,16 @@ describe('the browser on the phones', () => {
     fireEvent.press(screen.getByTestId('back-bar'));
     tap('News');
     expect(names()).toEqual(['Morning', 'Late news']);
+
+    // Held, then dragged a row and a half down: it goes after the row shown there, past the hidden one.
+    act(() =>
+      fireGestureHandler<PanGesture>(getByGestureTestId('drag-Morning'), [
+        { state: State.BEGAN, translationY: 0 },
+        { state: State.ACTIVE, translationY: 40 },
+        { state: State.ACTIVE, translationY: 100 },
+        { state: State.END, translationY: 100 },
+      ]),
+    );
+    expect(added).toHaveBeenCalledWith(expect.objectContaining({ id: 'n1', besideId: 'n2', after: true }));
   });
 });

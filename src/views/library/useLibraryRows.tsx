@@ -27,7 +27,7 @@ import { isPlaylistFolder } from '@/core/library/playlistFolder';
 import { listKindOf, virtualLists } from '@/core/library/virtualLists';
 import { arrangeList, concealedBelow, hiddenCount, type SortOrder } from '@/core/library/arrange';
 import { arrangeStore } from '@/core/library/arrangeStore';
-import { MoveLinksEvent, MoveStepEvent, type MoveFault } from '@/core/library/moveEvents';
+import { MoveBesideEvent, MoveLinksEvent, MoveStepEvent, type MoveFault } from '@/core/library/moveEvents';
 import { useFolderDetails } from '@/views/details/useFolderDetails';
 
 import { MoveDialog } from './MoveDialog';
@@ -134,6 +134,20 @@ export function useLibraryRows({ items, stack, currentFavorite, atRoot, linksBlo
     },
     [linksBloc, refused, path, arrangement],
   );
+  /** A row dropped `rows` rows from where it was: it goes beside the entry shown there (the lists heading the top level stay first). */
+  const dropped = useCallback(
+    (entry: Favorite, rows: number) => {
+      const at = shown.indexOf(entry);
+      const first = atRoot ? lists.length : 0;
+      const target = Math.min(shown.length - 1, Math.max(first, at + rows));
+      if (at < 0 || target === at) return;
+      reopenAfterChange(path);
+      linksBloc.add(new MoveBesideEvent(new LinksRepository(), entry.id, shown[target].id, target > at, (fault) => refused(fault, entry)));
+    },
+    [shown, atRoot, lists, path, linksBloc, refused],
+  );
+  const onDrag = order === 'stored' && !openList ? dropped : undefined;
+
   const toggleLock = useCallback(
     (folder: Favorite) => {
       if (!hasPin) return say(locale, (l) => l.arrange.pinNeeded);
@@ -300,5 +314,5 @@ export function useLibraryRows({ items, stack, currentFavorite, atRoot, linksBlo
     </>
   );
 
-  return { shown, extraActions, sheetActions, onDelete, onPlayed, deleteDescription, concealed, folderNote, beforeOpen, dialogs };
+  return { shown, extraActions, sheetActions, onDelete, onPlayed, deleteDescription, concealed, folderNote, beforeOpen, dialogs, onDrag };
 }
