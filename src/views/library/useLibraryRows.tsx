@@ -137,6 +137,8 @@ export function useLibraryRows({ items, stack, currentFavorite, atRoot, linksBlo
   /** A row dropped `rows` rows from where it was: it goes beside the entry shown there (the lists heading the top level stay first). */
   const dropped = useCallback(
     (entry: Favorite, rows: number) => {
+      // Favourites and Recent stay where they are.
+      if (listKindOf(entry.id)) return;
       const at = shown.indexOf(entry);
       const first = atRoot ? lists.length : 0;
       const target = Math.min(shown.length - 1, Math.max(first, at + rows));
