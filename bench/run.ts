@@ -3,6 +3,7 @@
  * prints one `bench …` line per measure. Add a suite by exporting a `Suite`
  * from its own module and listing it here.
  */
+import { arrangeSuite } from './arrange';
 import { detailsSuite } from './details';
 import { guideSuite } from './guide';
 import { guideMatchSuite } from './guideMatch';
@@ -14,7 +15,7 @@ import { scaleSuite } from './scale';
 import { webImportSuite } from './webImport';
 import { webStartupSuite } from './webStartup';
 
-const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite, detailsSuite, guideSuite, guideMatchSuite, guideStoreSuite, webImportSuite];
+const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite, detailsSuite, guideSuite, guideMatchSuite, guideStoreSuite, webImportSuite, arrangeSuite];
 
 async function main(): Promise<void> {
   const filter = process.argv[2];

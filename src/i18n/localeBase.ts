@@ -8,7 +8,7 @@ const spanish: Translations = es;
 
 /** The first eight sections hold the app's original 63 texts; texts added since live in sections of their own. */
 export const SEED_SECTION_NAMES = ['tabs', 'main', 'info', 'filterablelist', 'addedit', 'settings', 'links', 'livestream'] as const;
-export const SECTION_NAMES = [...SEED_SECTION_NAMES, 'details', 'guide', 'library', 'playback', 'web', 'general', 'catchup'] as const;
+export const SECTION_NAMES = [...SEED_SECTION_NAMES, 'details', 'guide', 'library', 'playback', 'web', 'general', 'catchup', 'arrange'] as const;
 export type SectionName = (typeof SECTION_NAMES)[number];
 
 type SectionData = Record<string, string>;
@@ -67,6 +67,8 @@ export const Localegeneral = sectionClass('general');
 export type Localegeneral = InstanceType<typeof Localegeneral>;
 export const Localecatchup = sectionClass('catchup');
 export type Localecatchup = InstanceType<typeof Localecatchup>;
+export const Localearrange = sectionClass('arrange');
+export type Localearrange = InstanceType<typeof Localearrange>;
 
 const SECTION_CLASSES = {
   tabs: Localetabs,
@@ -84,6 +86,7 @@ const SECTION_CLASSES = {
   web: Localeweb,
   general: Localegeneral,
   catchup: Localecatchup,
+  arrange: Localearrange,
 } as const;
 
 /** The string-table assets, bundled with the app and read by path. */
@@ -188,5 +191,8 @@ export class LocaleBase {
   }
   get catchup(): Localecatchup {
     return this.section('catchup');
+  }
+  get arrange(): Localearrange {
+    return this.section('arrange');
   }
 }

@@ -104,25 +104,38 @@ function flatOf(items: readonly Favorite[]): FlatLinks {
 /**
  * The links below `items` whose folded name contains the folded `text` (see
  * `foldQuery`). An empty text gives an empty list. `onEntry` is told, for
- * each entry of `items` in order, how many results came from it.
+ * each entry of `items` in order, how many results came from it. A node
+ * `leaveOut` names is not searched, nor is anything below it (hidden
+ * entries, locked folders).
  */
 export function filterLinks(
   items: readonly Favorite[],
   text: string,
   onEntry?: (index: number, count: number) => void,
+  leaveOut?: ReadonlySet<string>,
 ): Favorite[] {
   if (text.length === 0) return [];
   const query = foldQuery(text);
-  const { links, names, starts } = flatOf(items);
+  const { links, names, starts, holders, folders, folderParents } = flatOf(items);
   const result: Favorite[] = [];
+  let skip: ((i: number) => boolean) | undefined;
+  if (leaveOut !== undefined && leaveOut.size > 0) {
+    // Parents come before their sub-folders in `folders`, so one pass marks every folder below a left-out one.
+    const outFolder = new Uint8Array(folders.length);
+    for (let f = 0; f < folders.length; f++) {
+      const parent = folderParents[f];
+      outFolder[f] = leaveOut.has(folders[f].id) || (parent >= 0 && outFolder[parent] === 1) ? 1 : 0;
+    }
+    skip = (i) => leaveOut.has(links[i].id) || (holders[i] >= 0 && outFolder[holders[i]] === 1);
+  }
   if (onEntry === undefined) {
-    for (let i = 0; i < names.length; i++) if (names[i].includes(query)) result.push(links[i]);
+    for (let i = 0; i < names.length; i++) if (names[i].includes(query) && !skip?.(i)) result.push(links[i]);
     return result;
   }
   for (let k = 0; k < items.length; k++) {
     const before = result.length;
     const end = starts[k + 1];
-    for (let i = starts[k]; i < end; i++) if (names[i].includes(query)) result.push(links[i]);
+    for (let i = starts[k]; i < end; i++) if (names[i].includes(query) && !skip?.(i)) result.push(links[i]);
     onEntry(k, result.length - before);
   }
   return result;

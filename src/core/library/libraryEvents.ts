@@ -12,6 +12,7 @@ import { DeleteLinksEvent, LinksEvent } from '@/core/library/linksEvents';
 import type { LinksRepository } from '@/core/library/linksRepository';
 import { ErrorLinksState, InLinksState, type LinksState } from '@/core/library/linksStates';
 import type { StackItem } from '@/core/library/stackItem';
+import { movedOutUrls } from '@/core/library/moveEvents';
 
 import { mergeRefresh, RefreshError, type FreshPlaylist, type MergeResult } from './refresh';
 
@@ -69,7 +70,9 @@ export class RefreshFolderEvent extends LinksEvent {
       if (!place || place.list[place.at].favorite.length === 0) throw new RefreshError('gone', this.folderId);
       const old = place.list[place.at];
       const graves = await db.select('tombstones', { eq: [old.id] });
-      merged = mergeRefresh(old, this.fresh, new Set(graves.map((t) => t.url as string)));
+      // A channel moved elsewhere is still in the library: it must not come back as a second copy.
+      const held = new Set([...graves.map((t) => t.url as string), ...(await movedOutUrls(db, root, old.id))]);
+      merged = mergeRefresh(old, this.fresh, held);
       if (merged.folder.favorite.length === 0) throw new RefreshError('allDeleted', `${merged.held} channels held back`);
       place.list[place.at] = merged.folder;
       await this.linksRepository.saveRoot(root);

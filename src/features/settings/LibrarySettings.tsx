@@ -21,6 +21,9 @@ import { NoticeStore } from '@/bloc/noticeStore';
 import { BACKUP_MIME, BackupError, countsOf, readBackup, restoreBackup, writeBackup, type Backup, type BackupCounts } from '@/core/library/backup';
 import { fileExchange } from '@/core/library/fileExchange';
 import { markStore } from '@/core/library/markStore';
+import { arrangeStore } from '@/core/library/arrangeStore';
+
+import { HiddenTile } from './ArrangeSettings';
 import { fill } from '@/core/library/notices';
 import { REFRESH_ON_START } from '@/core/library/refreshService';
 
@@ -141,6 +144,7 @@ export function LibrarySection() {
       detailsChanged();
       new SettingsBloc().add(new LoadSettingsEvent());
       markStore.load().catch(() => {});
+      arrangeStore.load().catch(() => {});
       try {
         await themeNotifier.setTheme((await new SettingsRepository().getSettings()).theme);
       } catch (error) {
@@ -155,6 +159,7 @@ export function LibrarySection() {
       <List.Section title={s.section}>
         <List.Item title={s.backUp} description={s.backUpHint} left={(props) => <List.Icon {...props} icon="backup" />} onPress={() => void backUp()} testID="back-up" />
         <List.Item title={s.restore} description={s.restoreHint} left={(props) => <List.Icon {...props} icon="settings-backup-restore" />} onPress={() => void pick()} testID="restore" />
+        <HiddenTile />
       </List.Section>
       <Portal>
         <Dialog visible={asking !== null} onDismiss={() => setAsking(null)} testID="restore-dialog">

@@ -10,6 +10,7 @@ import { AdsBlockMode, PlayType, ThemeChoice, type Settings } from '@/data/setti
 import { useAppLocale } from '@/views/kit/appLocale';
 import type { Localesettings } from '@/i18n/localeBase';
 import { LibrarySection, RefreshOnStartTile } from '@/features/settings/LibrarySettings';
+import { LockSection } from '@/features/settings/ArrangeSettings';
 import type { RootStackParamList } from '@/views/routes';
 import { useThemeNotifierRef } from '@/views/kit/ThemeNotifier';
 import { ErrorView, ProgressView } from '@/views/kit/StatusViews';
@@ -162,6 +163,7 @@ export function SettingsScreen({ bloc }: { bloc: SettingsBloc }) {
         />
       </List.Section>
       <LibrarySection />
+      <LockSection />
       <List.Section title={s.moreInfo}>
         <List.Item
           title={s.about}

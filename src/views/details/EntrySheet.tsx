@@ -102,6 +102,7 @@ export function EntrySheet({ entry, details, actions, onDismiss }: EntrySheetPro
                 <Button
                   key={action.key}
                   icon={action.icon}
+                  accessibilityLabel={action.label}
                   mode="text"
                   onPress={() => {
                     onDismiss();

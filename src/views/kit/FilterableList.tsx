@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  Animated,
   FlatList,
   Platform,
   StyleSheet,
@@ -15,6 +16,7 @@ import { markFirstRowsDrawn } from '@/services/firstRows';
 import { DeleteSheet } from './DeleteSheet';
 import { FilterBox } from './FilterBox';
 import { GestureRoot } from './GestureRoot';
+import { useRowDrag } from './rowDrag';
 import { SwipeRow, type SwipeRowMethods } from './SwipeRow';
 
 export interface Listable {
@@ -46,6 +48,13 @@ export interface FilterableListProps<T extends Listable> {
   empty?: ReactNode;
   /** What the delete confirmation says a delete of `entry` does, where that is not "… will be deleted". */
   deleteDescription?: (entry: T) => string | undefined;
+  /**
+   * Rows may be dragged (phones: a long press on the handle): `entry` was
+   * dropped `rows` rows down (negative: up). Only while no filter result shows.
+   */
+  onDrag?: (entry: T, rows: number) => void;
+  /** The drag handle's accessible name. */
+  dragLabel?: string;
 }
 
 /** A swipe action beside Delete. */
@@ -95,6 +104,8 @@ export function FilterableList<T extends Listable>({
   onLongPress,
   empty,
   deleteDescription,
+  onDrag,
+  dragLabel = '',
 }: FilterableListProps<T>) {
   const [filtered, setFiltered] = useState<T[]>([]);
   const [confirming, setConfirming] = useState<T | null>(null);
@@ -114,6 +125,8 @@ export function FilterableList<T extends Listable>({
   }, [shown.length]);
 
   const askDelete = useCallback((entry: T) => setConfirming(entry), []);
+  // A filter result mixes folders: where it would drop means nothing.
+  const drag = filtered.length > 0 ? undefined : onDrag;
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<T>) => (
       <Row
@@ -125,9 +138,11 @@ export function FilterableList<T extends Listable>({
         leading={leadingBuilder?.(item)}
         subtitle={subtitleBuilder?.(item)}
         actions={extraActions?.(item)}
+        onDrag={drag}
+        dragLabel={dragLabel}
       />
     ),
-    [onTap, askDelete, onLongPress, trailingBuilder, leadingBuilder, subtitleBuilder, extraActions],
+    [onTap, askDelete, onLongPress, trailingBuilder, leadingBuilder, subtitleBuilder, extraActions, drag, dragLabel],
   );
 
   return (
@@ -182,6 +197,8 @@ interface RowProps<T extends Listable> {
   leading?: ReactNode;
   subtitle?: ReactNode;
   actions?: readonly RowAction[];
+  onDrag?: (entry: T, rows: number) => void;
+  dragLabel: string;
 }
 
 function RowInner<T extends Listable>({
@@ -193,9 +210,13 @@ function RowInner<T extends Listable>({
   leading,
   subtitle,
   actions,
+  onDrag,
+  dragLabel,
 }: RowProps<T>) {
   const theme = useTheme();
   const locale = useAppLocale();
+  const dropped = useCallback((rows: number) => rows !== 0 && onDrag?.(entry, rows), [onDrag, entry]);
+  const drag = useRowDrag(onDrag ? dropped : undefined, ROW_HEIGHT, dragLabel, `drag-${entry.name}`);
   // A swipe ends where a tap would (a mouse drag on the web ends in a click), and a tap on an
   // open row only closes it: neither may play the entry.
   const swiping = useRef(false);
@@ -258,53 +279,56 @@ function RowInner<T extends Listable>({
     </View>
   );
   return (
-    <SwipeRow
-      renderRightActions={renderRightActions}
-      friction={1}
-      rightThreshold={ACTION_WIDTH / 2}
-      overshootRight={false}
-      onSwipeableOpenStartDrag={() => (swiping.current = true)}
-      onSwipeableWillOpen={() => {
-        swiping.current = true;
-        setOpen(true);
-      }}
-      onSwipeableClose={() => {
-        swiping.current = false;
-        setOpen(false);
-      }}
-    >
-      <TouchableRipple
-        onPressIn={onPressIn}
-        onPress={onPress}
-        onLongPress={onLongPress ? () => onLongPress(entry) : undefined}
-        // A keyboard can't swipe: the Delete key asks to delete the focused row.
-        {...webDeleteKey(() => onAskDelete(entry))}
-        // The web's context menu (right click) opens what a long press opens on a phone.
-        {...(onLongPress ? webContextMenu(() => onLongPress(entry)) : null)}
-        style={[styles.row, { backgroundColor: theme.colors.background }]}
-        testID="link-row"
+    <Animated.View style={drag.style}>
+      <SwipeRow
+        renderRightActions={renderRightActions}
+        friction={1}
+        rightThreshold={ACTION_WIDTH / 2}
+        overshootRight={false}
+        onSwipeableOpenStartDrag={() => (swiping.current = true)}
+        onSwipeableWillOpen={() => {
+          swiping.current = true;
+          setOpen(true);
+        }}
+        onSwipeableClose={() => {
+          swiping.current = false;
+          setOpen(false);
+        }}
       >
-        <View style={styles.rowContent}>
-          {leading ?? <RowIcon />}
-          <View style={styles.texts}>
-            <Text variant="bodyLarge" numberOfLines={1} style={{ color: theme.colors.onSurface }} testID="link-name">
-              {entry.name}
-            </Text>
-            {subtitle ?? (
-              <Text
-                variant="bodyMedium"
-                numberOfLines={1}
-                ellipsizeMode="tail"
-                style={{ color: theme.colors.onSurfaceVariant }}
-              >
-                {entry.url}
+        <TouchableRipple
+          onPressIn={onPressIn}
+          onPress={onPress}
+          onLongPress={onLongPress ? () => onLongPress(entry) : undefined}
+          // A keyboard can't swipe: the Delete key asks to delete the focused row.
+          {...webDeleteKey(() => onAskDelete(entry))}
+          // The web's context menu (right click) opens what a long press opens on a phone.
+          {...(onLongPress ? webContextMenu(() => onLongPress(entry)) : null)}
+          style={[styles.row, { backgroundColor: theme.colors.background }]}
+          testID="link-row"
+        >
+          <View style={styles.rowContent}>
+            {leading ?? <RowIcon />}
+            <View style={styles.texts}>
+              <Text variant="bodyLarge" numberOfLines={1} style={{ color: theme.colors.onSurface }} testID="link-name">
+                {entry.name}
               </Text>
-            )}
+              {subtitle ?? (
+                <Text
+                  variant="bodyMedium"
+                  numberOfLines={1}
+                  ellipsizeMode="tail"
+                  style={{ color: theme.colors.onSurfaceVariant }}
+                >
+                  {entry.url}
+                </Text>
+              )}
+            </View>
+            {trailing}
+            {drag.handle}
           </View>
-          {trailing}
-        </View>
-      </TouchableRipple>
-    </SwipeRow>
+        </TouchableRipple>
+      </SwipeRow>
+    </Animated.View>
   );
 }
 
@@ -314,9 +338,21 @@ const Row = memo(RowInner) as typeof RowInner;
 export function RowIcon({ folder = false }: { folder?: boolean }) {
   const theme = useTheme();
   return folder ? (
-    <Avatar.Icon size={40} icon="folder" style={{ backgroundColor: theme.colors.secondaryContainer }} color={theme.colors.onSecondaryContainer} testID="folder-icon" />
+    <Avatar.Icon
+      size={40}
+      icon="folder"
+      style={{ backgroundColor: theme.colors.secondaryContainer }}
+      color={theme.colors.onSecondaryContainer}
+      testID="folder-icon"
+    />
   ) : (
-    <Avatar.Icon size={40} icon="live-tv" style={{ backgroundColor: theme.colors.primary }} color={theme.colors.onPrimary} testID="link-icon" />
+    <Avatar.Icon
+      size={40}
+      icon="live-tv"
+      style={{ backgroundColor: theme.colors.primary }}
+      color={theme.colors.onPrimary}
+      testID="link-icon"
+    />
   );
 }
 

@@ -27,9 +27,10 @@ export function unnamedLabel(url: string): string {
 /**
  * The lines under a row's name when there is more to say than the URL: the
  * greyed stand-in name of an unnamed channel, and the folder path that holds
- * a filter result from below the open folder.
+ * a filter result from below the open folder, and a short note (how many
+ * of a folder's entries are hidden, that it is locked).
  */
-export function RowSubtitle({ url, label, path }: { url: string; label?: string; path?: string }) {
+export function RowSubtitle({ url, label, path, note }: { url: string; label?: string; path?: string; note?: string }) {
   const theme = useTheme();
   const muted = theme.colors.onSurfaceVariant;
   return (
@@ -42,6 +43,11 @@ export function RowSubtitle({ url, label, path }: { url: string; label?: string;
       <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail" style={{ color: muted }}>
         {url}
       </Text>
+      {note !== undefined ? (
+        <Text variant="bodySmall" numberOfLines={1} style={{ color: muted }} testID="row-note">
+          {note}
+        </Text>
+      ) : null}
       {path !== undefined ? (
         <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="head" style={{ color: muted }} testID="result-path">
           {path}

@@ -27,7 +27,7 @@ function addressOf(path: readonly string[]): string {
 const same = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((id, i) => id === b[i]);
 
 // Only the first browser of a page load reopens the folders of the address; a browser made
-// after a load, add or delete starts at the top level.
+// after a load, add or delete starts at the top level, one made after a move where it was.
 let restoredOnce = false;
 
 /**
@@ -54,7 +54,8 @@ export function useSystemBack({ path, goBack, showPath }: SystemBackOptions): { 
         window.history.replaceState(window.history.state, '', addressOf([]));
         for (let depth = 1; depth <= found.length; depth++) window.history.pushState(window.history.state, '', addressOf(found.slice(0, depth)));
       }
-    } else if (written.length > 0) {
+    } else if (written.length > 0 && !same(written, latest.current.path)) {
+      // A browser drawn anew at the folders of the address (after a move) keeps its entries.
       window.history.replaceState(window.history.state, '', addressOf([]));
     }
     const onPopState = () => {

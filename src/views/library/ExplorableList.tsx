@@ -16,6 +16,7 @@ import { filterLinks, holderPath } from '@/core/library/filterLinks';
 import { folderPath, rootWalk, walkTo, type Walk } from '@/core/library/folderWalk';
 import { RowSubtitle, unnamedLabel } from '@/views/kit/RowSubtitle';
 import { useSystemBack } from '@/views/kit/systemBack';
+import { takeReopenPath } from './reopen';
 import { WelcomeView } from './WelcomeView';
 
 /**
@@ -34,7 +35,10 @@ export const ITEMS_LOG_LIMIT = 100;
 export function ExplorableList({ items, linksBloc, onPlay }: { items: Favorite[]; linksBloc: LinksBloc; onPlay: (link: Favorite) => void }) {
   const locale = useAppLocale();
   const theme = useTheme();
-  const [walk, setWalk] = useState<Walk>(() => rootWalk(items));
+  const [walk, setWalk] = useState<Walk>(() => {
+    const reopen = takeReopenPath();
+    return reopen ? walkTo(items, reopen) : rootWalk(items);
+  });
 
   const goBack = () => {
     console.log('go back');
@@ -46,10 +50,10 @@ export function ExplorableList({ items, linksBloc, onPlay }: { items: Favorite[]
   };
 
   const { stack, currentFavorite, atRoot } = walk;
-  const library = useLibraryRows({ items, stack, currentFavorite, atRoot, linksBloc });
+  const path = useMemo(() => folderPath(walk), [walk]);
+  const library = useLibraryRows({ items, stack, currentFavorite, atRoot, linksBloc, path });
   const shown = library.shown;
   const entryDetails = useEntryDetails(shown, library.sheetActions);
-  const path = useMemo(() => folderPath(walk), [walk]);
   const systemBack = useSystemBack({
     atRoot,
     path,
@@ -62,24 +66,26 @@ export function ExplorableList({ items, linksBloc, onPlay }: { items: Favorite[]
   });
   const { opened } = systemBack;
 
-  const { onPlayed, onDelete: deleteEntry } = library;
+  const { onPlayed, onDelete: deleteEntry, beforeOpen, concealed } = library;
   const onTap = useCallback(
     (entry: Favorite) => {
       console.log(`on tap ${entry}`);
       if (entry.favorite.length > 0) {
-        setWalk(({ stack, currentFavorite }) => ({
-          stack: [...stack, { folder: entry, parentItems: currentFavorite }],
-          currentFavorite: entry.favorite,
-          atRoot: false,
-        }));
-        opened([...path, entry.id]);
+        beforeOpen(entry, () => {
+          setWalk(({ stack, currentFavorite }) => ({
+            stack: [...stack, { folder: entry, parentItems: currentFavorite }],
+            currentFavorite: entry.favorite,
+            atRoot: false,
+          }));
+          opened([...path, entry.id]);
+        });
         return;
       }
       console.log('play');
       onPlay(entry);
       onPlayed(entry);
     },
-    [onPlay, opened, path, onPlayed],
+    [onPlay, opened, path, onPlayed, beforeOpen],
   );
 
   // A tap on the rows drawn before the library had loaded is carried out now.
@@ -109,13 +115,13 @@ export function ExplorableList({ items, linksBloc, onPlay }: { items: Favorite[]
       filteredFrom.current = null;
       if (text.length === 0) return [];
       const perEntry = currentFavorite.length <= ITEMS_LOG_LIMIT;
-      const result = filterLinks(currentFavorite, text, perEntry ? (_, count) => console.log(`items: ${count}`) : undefined);
+      const result = filterLinks(currentFavorite, text, perEntry ? (_, count) => console.log(`items: ${count}`) : undefined, concealed);
       if (!perEntry) console.log(`items: ${result.length} from ${currentFavorite.length} entries`);
       console.log(`filtered list: ${result.length}`);
       if (result.length > 0) filteredFrom.current = currentFavorite;
       return result;
     },
-    [currentFavorite],
+    [currentFavorite, concealed],
   );
 
   const trailingBuilder = useCallback(
@@ -127,16 +133,18 @@ export function ExplorableList({ items, linksBloc, onPlay }: { items: Favorite[]
   const leadingBuilder = useCallback((entry: Favorite) => logoOf(entry) ?? <RowIcon folder={entry.favorite.length > 0} />, [logoOf]);
 
   const guideSubtitle = useGuideSubtitles(currentFavorite);
+  const { folderNote } = library;
   const subtitleBuilder = useCallback(
     (entry: Favorite) => {
       const from = filteredFrom.current;
       const holders = from ? holderPath(from, entry) : undefined;
       const unnamed = entry.name === '' && entry.favorite.length === 0;
+      const note = folderNote(entry);
       // A plain row shows what is on now and next when a guide has its channel.
-      if (holders === undefined && !unnamed) return guideSubtitle(entry);
-      return <RowSubtitle url={entry.url} label={unnamed ? unnamedLabel(entry.url) : undefined} path={holders?.map((f) => f.name).join(' › ')} />;
+      if (holders === undefined && !unnamed && note === undefined) return guideSubtitle(entry);
+      return <RowSubtitle url={entry.url} label={unnamed ? unnamedLabel(entry.url) : undefined} path={holders?.map((f) => f.name).join(' › ')} note={note} />;
     },
-    [guideSubtitle],
+    [guideSubtitle, folderNote],
   );
 
   const folderName = useMemo(() => stack[stack.length - 1]?.folder?.name ?? '', [stack]);
@@ -164,8 +172,11 @@ export function ExplorableList({ items, linksBloc, onPlay }: { items: Favorite[]
         onLongPress={entryDetails.onLongPress}
         extraActions={library.extraActions}
         deleteDescription={library.deleteDescription}
+        onDrag={library.onDrag}
+        dragLabel={locale.arrange.dragToMove}
       />
       {entryDetails.sheet}
+      {library.dialogs}
     </View>
   );
 }

@@ -1,0 +1,22 @@
+import type { Route } from '../../test-support/fixtureServer';
+
+/** A grouped playlist: three groups, names with numbers in them. */
+export const ARRANGED_M3U_PATH = '/arranged/playlist.m3u';
+
+export const ARRANGED = {
+  News: ['Canal 10', 'Canal 2', 'Canal 1'],
+  Adult: ['Late 1', 'Late 2'],
+  Kids: ['Toons'],
+};
+
+function m3u(origin: string): string {
+  const lines = ['#EXTM3U'];
+  for (const [group, names] of Object.entries(ARRANGED)) {
+    for (const name of names) lines.push(`#EXTINF:-1 group-title="${group}",${name}`, `${origin}/tv/${encodeURIComponent(name)}.m3u8`);
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+export const arrangedRoutes: Record<string, Route> = {
+  [ARRANGED_M3U_PATH]: (req, res) => res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' }).end(m3u(`http://${req.headers.host}`)),
+};
