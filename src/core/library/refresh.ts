@@ -4,10 +4,9 @@ import { Favorite } from '@/data/root';
 import { isJsonMap } from '@/data/json';
 import { groupedFavoritesFromGroup, groupM3u } from '@/core/details/groupFolders';
 import { channelNodes } from '@/core/details/playlistImport';
-import { readM3uDetails, w3uDocumentDetails, type PlaylistDetails } from '@/core/details/playlistDetails';
+import { readM3uPlaylist, w3uDocumentDetails, type PlaylistDetails } from '@/core/details/playlistDetails';
 import { decodeBody } from '@/services/http';
 import { loadHtmlText } from '@/services/loadHtmlText';
-import { readM3u } from '@/services/m3u';
 import { fetchWithRelay } from '@/services/relay';
 import { pasteRawUrl } from '@/services/restService';
 import { favoritesFromGroup } from '@/services/w3u';
@@ -80,15 +79,16 @@ export async function readPlaylistAgain(url: string, grouped: boolean): Promise<
   const raw = pasteRawUrl(url);
   // The HTML reader is a lazy chunk on the web, loaded only for paste-site pages.
   const w3uBody = raw === undefined ? body : await fetchText(raw).then(async (text) => (await loadHtmlText()).htmlBodyText(text), () => '');
-  return readPlaylistText(body, grouped, w3uBody);
+  return readPlaylistText(body, grouped, w3uBody, url);
 }
 
 /**
  * `readPlaylistAgain` of bodies already fetched (`w3uBody`: what the W3U
- * reading gets, a paste site's raw page), with the trees an import makes:
- * the seed readers', or with `grouped` the "One folder per group" layouts.
+ * reading gets, a paste site's raw page; `url`: the address relative URL
+ * lines resolve against), with the trees an import makes: the seed readers',
+ * or with `grouped` the "One folder per group" layouts.
  */
-export function readPlaylistText(body: string, grouped: boolean, w3uBody = body): FreshPlaylist {
+export function readPlaylistText(body: string, grouped: boolean, w3uBody = body, url?: string): FreshPlaylist {
   try {
     const document: unknown = JSON.parse(w3uBody);
     if (isJsonMap(document)) {
@@ -98,12 +98,13 @@ export function readPlaylistText(body: string, grouped: boolean, w3uBody = body)
   } catch {
     // Not a W3U document (or a malformed one, which an import reads as nothing): read as M3U.
   }
-  const channels = readM3u(body);
+  // Tree and details in one walk: the details cost little beside it, and a refresh needs both.
+  const reading = readM3uPlaylist(body, url);
+  const channels = reading.favorites;
   if (channels.length === 0) throw new RefreshError('empty', `${body.length} characters, no channel`);
-  const details = once(() => readM3uDetails(body));
-  if (!grouped) return { format: 'm3u', tree: channels, details };
-  // The layout needs the groups now; the details then follow the grouped tree's order.
-  const read = details();
+  const read = reading.details;
+  if (!grouped) return { format: 'm3u', tree: channels, details: () => read };
+  // The details then follow the grouped tree's order.
   if (read.channels.length !== channels.length) throw new RefreshError('empty', `details for ${read.channels.length} of ${channels.length} channels`);
   const tree = groupM3u(channels.map((node, i) => ({ node, details: read.channels[i] })));
   const byNode = new Map(channels.map((node, i) => [node, read.channels[i]]));
