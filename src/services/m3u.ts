@@ -79,6 +79,14 @@ function nameComma(text: string, at: number, end: number): number {
   return stop < end && text.charCodeAt(stop) === COMMA ? stop : -1;
 }
 
+function quoteIn(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22 || c === 0x27) return true;
+  }
+  return false;
+}
+
 /** A relative URL line resolved against the playlist's address, pipe suffix kept; undefined unless it gives http(s). */
 function resolved(line: string, baseUrl: string | undefined): string | undefined {
   if (baseUrl === undefined || SCHEME.test(line) || CONTROL.test(line)) return undefined;
@@ -129,14 +137,17 @@ export function walkM3u(text: string, baseUrl: string | undefined, makeChannels:
         if (unplayable) skipped++;
         unplayable = false;
         pending = true;
-        const c = nameComma(text, s + EXTINF.length, e);
-        if (c >= 0) {
-          nameStart = c + 1;
+        // The line's last comma; when it is also its first and no quote follows it, it is the name's comma
+        // whatever the quotes before it (the common line), so the attribute scan is not needed.
+        let last = e - 1;
+        while (last >= s && text.charCodeAt(last) !== COMMA) last--;
+        let c = -1;
+        if (last >= s) {
+          c = text.indexOf(',', s) === last && !quoteIn(text, last + 1, e) ? last : nameComma(text, s + EXTINF.length, e);
+          // No comma outside quotes: after the line's last comma.
+          nameStart = (c >= 0 ? c : last) + 1;
         } else {
-          // No comma outside quotes: after the line's last comma, or the whole line.
-          let last = e - 1;
-          while (last >= s && text.charCodeAt(last) !== COMMA) last--;
-          nameStart = last >= s ? last + 1 : s;
+          nameStart = s;
         }
         nameEnd = e;
         while (nameStart < nameEnd && isBlank(text.charCodeAt(nameStart))) nameStart++;
