@@ -41,8 +41,8 @@ export interface M3uListener {
   entry(start: number, end: number, attributesEnd: number): void;
   /** Any other line beginning "#" (`#EXTM3U`, `#EXTVLCOPT:`, `#EXTGRP:`, …). */
   directive(start: number, end: number): void;
-  /** The pending entry became a channel; `url` is the line's text, or its resolution against the playlist's address. */
-  channel(start: number, end: number, url: string): void;
+  /** The pending entry became a channel; `resolved`, when the line was a relative URL, is its resolution against the playlist's address. */
+  channel(start: number, end: number, resolved: string | undefined): void;
   /** A URL line that made no channel: none was pending, or its URL can't be played (another scheme, relative without an address). */
   unused(start: number, end: number): void;
 }
@@ -178,7 +178,7 @@ export function walkM3u(text: string, baseUrl: string | undefined, makeChannels:
         gathered = 0;
       }
     }
-    listener?.channel(s, e, url ?? text.slice(s, e));
+    listener?.channel(s, e, url);
   }
   if (unplayable) skipped++;
   if (hls) return { favorites: [], skipped: 0, hls };

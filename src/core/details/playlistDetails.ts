@@ -350,13 +350,13 @@ class DetailsListener implements M3uListener {
     }
   }
 
-  channel(start: number, end: number, url: string): void {
+  channel(start: number, end: number, resolved: string | undefined): void {
     const details = this.pending!;
     if (this.optionAgent !== undefined) details.userAgent = this.optionAgent;
     if (this.optionReferrer !== undefined) details.referrer = this.optionReferrer;
     if (details.group === undefined && this.optionGroup !== undefined) details.group = this.optionGroup;
     if (this.scan.bar.from(start) < end) {
-      const piped = pipeAgentAndReferrer(splitPipeHeaders(url).headers);
+      const piped = pipeAgentAndReferrer(splitPipeHeaders(resolved ?? this.text.slice(start, end)).headers);
       if (piped.userAgent !== undefined) details.userAgent = piped.userAgent;
       if (piped.referrer !== undefined) details.referrer = piped.referrer;
     }
