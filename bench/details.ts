@@ -28,7 +28,7 @@ export const detailsSuite: Suite = {
         const text = generateM3u(CHANNELS);
         const channels = readM3u(text);
         const details = readM3uDetails(text);
-        const reading: PlaylistReading = { format: 'm3u', grouped: false, favorites: channels, guideUrls: details.guideUrls, channels: channels.map((node, i) => ({ node, details: details.channels[i] })) };
+        const reading: PlaylistReading = { format: 'm3u', grouped: false, favorites: channels, guideUrls: details.guideUrls, channels: channels.map((node, i) => ({ node, details: details.channels[i] })), skipped: 0 };
         const folder = new Favorite(isoNow(), 'Bench', 'http://bench/list.m3u', channels);
         const rows = reading.channels.map(({ node, details: d }) => detailsRow(node.id, d)).filter((r) => r !== undefined);
         const db = await SqlDataDb.open(betterSqliteDriver(':memory:'));

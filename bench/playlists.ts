@@ -7,7 +7,8 @@ import path from 'node:path';
 
 import parser from 'iptv-playlist-parser';
 
-import { readM3uDetails } from '@/core/details/playlistDetails';
+import { readM3uDetails, readM3uPlaylist } from '@/core/details/playlistDetails';
+import type { Favorite } from '@/data/root';
 import { readM3u } from '@/services/m3u';
 import { readW3u } from '@/services/w3u';
 
@@ -32,6 +33,22 @@ export function bareScan(text: string): number {
 
 const gc = (globalThis as { gc?: () => void }).gc;
 
+/**
+ * Throws unless our channels are the baseline's: the same count, and the
+ * same name and URL at a spread of places. A figure that reads less would
+ * be fast for the wrong reason.
+ */
+function checkAgainstParser(name: string, ours: readonly Favorite[], text: string): void {
+  const theirs = parser.parse(text).items.filter((item) => /^https?:\/\//.test(item.url));
+  if (ours.length !== theirs.length) throw new Error(`${name}: ${ours.length} channels, iptv-playlist-parser read ${theirs.length}`);
+  for (let k = 0; k < 16; k++) {
+    const i = Math.floor((k * (ours.length - 1)) / 15);
+    if (ours[i].name !== theirs[i].name || ours[i].url !== theirs[i].url) {
+      throw new Error(`${name}: channel ${i} is ${JSON.stringify([ours[i].name, ours[i].url])}, iptv-playlist-parser read ${JSON.stringify([theirs[i].name, theirs[i].url])}`);
+    }
+  }
+}
+
 let generatedM3u: string | undefined;
 const m3uText = () => (generatedM3u ??= generateM3u(CHANNELS));
 
@@ -50,6 +67,7 @@ export const playlistSuite: Suite = {
       name: 'm3u-100k-vs-iptv-playlist-parser',
       run: () => {
         const text = m3uText();
+        checkAgainstParser('m3u-100k-vs-iptv-playlist-parser', readM3u(text), text);
         const { line } = compare('m3u-100k-vs-iptv-playlist-parser', () => readM3u(text), 'iptv-playlist-parser', () => parser.parse(text), {
           runs: 7,
           warmup: 1,
@@ -68,11 +86,18 @@ export const playlistSuite: Suite = {
       },
     },
     {
-      name: 'm3u-with-details-100k-vs-iptv-playlist-parser',
+      // What an import reads: tree, details and the skipped count, in one walk.
+      name: 'm3u-import-reading-100k-vs-iptv-playlist-parser',
       run: () => {
         const text = m3uText();
-        const both = () => [readM3u(text), readM3uDetails(text)];
-        const { line } = compare('m3u-with-details-100k-vs-iptv-playlist-parser', both, 'iptv-playlist-parser', () => parser.parse(text), { runs: 7, warmup: 1, between: gc });
+        const reading = readM3uPlaylist(text);
+        checkAgainstParser('m3u-import-reading-100k-vs-iptv-playlist-parser', reading.favorites, text);
+        if (reading.details.channels.length !== CHANNELS || !reading.details.channels[7].tvgId?.startsWith('Channel7.')) throw new Error('unexpected details');
+        const { line } = compare('m3u-import-reading-100k-vs-iptv-playlist-parser', () => readM3uPlaylist(text), 'iptv-playlist-parser', () => parser.parse(text), {
+          runs: 7,
+          warmup: 1,
+          between: gc,
+        });
         return [report(line)];
       },
     },
@@ -91,6 +116,7 @@ export const playlistSuite: Suite = {
       run: () => {
         const file = path.join(realFixturesDir, 'm3u', 'iptv-org_streams_combined_2026-02-07.m3u');
         const text = fs.readFileSync(file, 'utf8');
+        checkAgainstParser('m3u-real-combined-vs-scan', readM3u(text), text);
         const { line } = compare('m3u-real-combined-vs-scan', () => readM3u(text), 'bare-indexOf-scan', () => bareScan(text), { runs: 15, between: gc });
         return [report(line)];
       },

@@ -15,12 +15,12 @@ const EMPTY_URL = `${FIXTURE_ORIGIN}/real/m3u/iptv-org_streams_ag_header-only_20
 const REQUIRED = 'Este campo es obligatorio / This field is required.';
 const INVALID_URL = "That URL didn't give us any channels. Check it and try again.";
 
-/** The channel names of the playlist file, in order, as stored: its CR LF line ends keep the CR. */
+/** The channel names of the playlist file, in order, as stored: its CR LF line ends are not part of them. */
 const qaStored = fs
   .readFileSync(path.join(realFixturesDir, 'm3u', QA_FILE), 'utf8')
   .split('\n')
   .filter((line) => line.startsWith('#EXTINF'))
-  .map((line) => line.slice(line.lastIndexOf(',') + 1));
+  .map((line) => line.slice(line.lastIndexOf(',') + 1).trim());
 /** The same names as the rows show them. */
 const qaChannels = qaStored.map((name) => name.trim());
 

@@ -59,7 +59,7 @@ test('a playlist folder refreshes from its changed file: the hand-deleted channe
   await swipeAndDelete(page, 'One');
   // Favourites heads the top level once it holds a channel.
   await expect.poll(() => rowNames(page)).toEqual(['Favourites', 'Changing']);
-  expect(await tableRows(page, 'tombstones')).toEqual([expect.objectContaining({ folder: before.id, url: `${FIXTURE_ORIGIN}/tv/one.m3u8\r` })]);
+  expect(await tableRows(page, 'tombstones')).toEqual([expect.objectContaining({ folder: before.id, url: `${FIXTURE_ORIGIN}/tv/one.m3u8` })]);
 
   await swipeAction(page, 'Changing', 'Refresh');
   await expect(visible(page.getByTestId('notice-bar'))).toContainText('Changing refreshed: 2 new, 1 gone, 1 kept');

@@ -97,8 +97,8 @@ test('a 100,000-channel playlist: import, scroll to the end, filter, delete one,
   const mismatches = folder.favorite.flatMap((c, i) => (JSON.stringify(c) === JSON.stringify(kept[i]) ? [] : [i]));
   expect(mismatches).toEqual([]);
   expect(folder.favorite.some((c) => c.id === imported.favorite[victim].id)).toBe(false);
-  // the import read the playlist as written: names keep the CR of their CR LF line end
-  expect(folder.favorite[0]).toMatchObject({ name: `${generatedChannel(0).name}\r`, url: `${generatedChannel(0).url}\r`, favorite: [] });
+  // the import read the playlist whole: the CR of its CR LF line ends is not part of names or URLs
+  expect(folder.favorite[0]).toMatchObject({ name: generatedChannel(0).name, url: generatedChannel(0).url, favorite: [] });
   expect(new Set(folder.favorite.map((c) => c.id)).size).toBe(GENERATED_CHANNELS - 1);
 
   // Beside the library its top level is kept, to draw before the tree is decoded; a tap on those

@@ -10,6 +10,7 @@ import type { Favorite } from '@/data/root';
 
 import { realFixturesDir } from '../../test-support/fixtures';
 import { startFixtureServer, type FixtureServer } from '../../test-support/fixtureServer';
+import { m3uModel as readingModel } from '../../test-support/m3uModel';
 
 import { readM3u } from './m3u';
 import { RestServiceManager } from './restService';
@@ -21,19 +22,8 @@ import { readW3u } from './w3u';
 
 type Node = { name: string; url: string; children: Node[] };
 
-function m3uModel(text: string): Node[] {
-  const out: Node[] = [];
-  let pending: string | null = null;
-  for (const line of text.split('\n')) {
-    if (line.startsWith('#EXTINF:-1')) {
-      const pieces = line.split(',');
-      pending = pieces[pieces.length - 1];
-    } else if (line.startsWith('http') && pending !== null) {
-      out.push({ name: pending, url: line, children: [] });
-      pending = null;
-    }
-  }
-  return out;
+function m3uModel(text: string, base?: string): Node[] {
+  return readingModel(text, base).channels.map((c) => ({ name: c.name, url: c.url, children: [] }));
 }
 
 class Unreadable extends Error {}
@@ -129,13 +119,20 @@ const w3uTexts = w3uFiles.map((f) => fixture('w3u', f));
 
 // Any UTF-16 unit, lone surrogates included.
 const anyUnit = fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c));
-const anyText = fc.oneof(fc.string({ unit: 'binary' }), fc.string({ unit: anyUnit }), fc.string({ unit: fc.constantFrom(',', '\r', '\n', ' ', '#', 'h', '"') }));
+const anyText = fc.oneof(fc.string({ unit: 'binary' }), fc.string({ unit: anyUnit }), fc.string({ unit: fc.constantFrom(',', '\r', '\n', ' ', '#', 'h', '"', "'", '=') }));
 
 const m3uLine = fc.oneof(
-  fc.tuple(fc.constantFrom('#EXTINF:-1', '#EXTINF:-1 tvg-id="x"', '#EXTINF:-1 user-agent="a, b"'), fc.constantFrom('', ','), anyText).map((p) => p.join('')),
+  fc
+    .tuple(
+      fc.constantFrom('#EXTINF:-1', '#EXTINF:-1 tvg-id="x"', '#EXTINF:-1 user-agent="a, b"', " #EXTINF:5 tvg-name='c,d'", '#EXTINF:-1 tvg-name="open,', '#EXTINF:-1 a=""'),
+      fc.constantFrom('', ',', ' , '),
+      anyText,
+    )
+    .map((p) => p.join('')),
   fc.tuple(fc.constantFrom('#EXTINF:0,', '#EXTINF: -1,', '#EXTINF:-10,', '#EXTINF:10,', '#extinf:-1,', '#EXTVLCOPT:http-referrer=', '#EXTM3U', '#'), anyText).map((p) => p.join('')),
-  fc.tuple(fc.constantFrom('http://', 'https://', 'http', 'HTTP://', ' http://', 'rtmp://', 'ttps://', 'hhttps://', 'acestream://'), anyText).map((p) => p.join('')),
-  fc.constantFrom('', '\r', ' '),
+  fc.tuple(fc.constantFrom('http://', 'https://', 'http', 'HTTP://', ' http://', 'rtmp://', 'ttps://', 'hhttps://', 'acestream://', 'live/', '/', '../'), anyText).map((p) => p.join('')),
+  fc.constantFrom('', '\r', ' ', '\t'),
+  { weight: 1, arbitrary: fc.constant('#EXT-X-MEDIA-SEQUENCE:1') },
   anyText,
 );
 
@@ -247,9 +244,9 @@ describe('M3U reading', () => {
 
   it('matches the model on made-up playlists of every kind of line', () => {
     fc.assert(
-      fc.property(fc.array(m3uLine, { maxLength: 40 }), fc.boolean(), fc.boolean(), (lines, crlf, last) => {
+      fc.property(fc.array(m3uLine, { maxLength: 40 }), fc.boolean(), fc.boolean(), fc.constantFrom(undefined, 'http://h.test/a/b/list.m3u'), (lines, crlf, last, base) => {
         const text = joinLines(lines, crlf, last);
-        expect(checked(readM3u(text))).toEqual(m3uModel(text));
+        expect(checked(readM3u(text, base))).toEqual(m3uModel(text, base));
       }),
       { numRuns: 400 },
     );
@@ -351,7 +348,7 @@ describe('getDataM3u8 and getDataW3u over a loopback server', () => {
         current = { body, type };
         const decoded = body.toString('utf8');
         const url = `${server.origin}/current`;
-        expect(checked(await RestServiceManager.getDataM3u8(url))).toEqual(m3uModel(decoded));
+        expect(checked(await RestServiceManager.getDataM3u8(url))).toEqual(m3uModel(decoded, url));
         expect(checked(await RestServiceManager.getDataW3u(url))).toEqual(w3uModel(decoded));
       }),
       { numRuns: 60 },
@@ -370,7 +367,7 @@ describe('getDataM3u8 and getDataW3u over a loopback server', () => {
           decoded = body.toString('latin1');
         }
         const url = `${server.origin}/current`;
-        expect(checked(await RestServiceManager.getDataM3u8(url))).toEqual(m3uModel(decoded));
+        expect(checked(await RestServiceManager.getDataM3u8(url))).toEqual(m3uModel(decoded, url));
         expect(checked(await RestServiceManager.getDataW3u(url))).toEqual(w3uModel(decoded));
       }),
       { numRuns: 40 },

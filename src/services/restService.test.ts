@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { realFixturesDir } from '../../test-support/fixtures';
 import { startFixtureServer, type FixtureServer } from '../../test-support/fixtureServer';
+import { m3uModel } from '../../test-support/m3uModel';
 
 import { htmlBodyText } from './htmlText';
 import { charsetOf } from './http';
@@ -97,7 +98,7 @@ describe('getDataM3u8 over HTTP', () => {
   ])('%s (%s) gives the same channels as reading the file', async (file, type) => {
     const text = fs.readFileSync(path.join(realFixturesDir, 'm3u', file), 'utf8');
     const list = await RestServiceManager.getDataM3u8(realUrl(file, type));
-    const expected = text.split('\n').filter((line) => line.startsWith('#EXTINF:-1')).map((line) => line.split(',').pop());
+    const expected = m3uModel(text).channels.map((c) => c.name);
     expect(list.map((f) => f.name)).toEqual(expected);
     expect(list.some((f) => /[^\x00-\x7f]/.test(f.name))).toBe(true);
   });

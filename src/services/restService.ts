@@ -38,7 +38,7 @@ export class RestServiceManager {
   static async getDataM3u8(url: string): Promise<Favorite[]> {
     const body = await RestServiceManager.getResponse(url);
     try {
-      return readM3u(body);
+      return readM3u(body, url);
     } catch (error) {
       return readingFailed('getDataM3u8', error);
     }

@@ -8,6 +8,7 @@ import { readM3u } from '@/services/m3u';
 import { readW3u } from '@/services/w3u';
 
 import { realFixturesDir } from '../../../test-support/fixtures';
+import { m3uModel } from '../../../test-support/m3uModel';
 
 import { readM3uDetails, readW3uDetails, safeLogo } from './playlistDetails';
 
@@ -25,21 +26,12 @@ function leaves(list: readonly Favorite[], out: Favorite[] = []): Favorite[] {
 }
 
 /**
- * A slow model of which #EXTINF line names each channel: split() and the
- * seed's two rules. The attributes are then read from that line by regular
+ * Which #EXTINF line names each channel, from the plain model of the
+ * reading rules. The attributes are then read from that line by regular
  * expressions, independently of the reader's scanner.
  */
 function namingLines(text: string): string[] {
-  const out: string[] = [];
-  let pending: string | null = null;
-  for (const line of text.split('\n')) {
-    if (line.startsWith('#EXTINF:-1')) pending = line;
-    else if (line.startsWith('http') && pending !== null) {
-      out.push(pending);
-      pending = null;
-    }
-  }
-  return out;
+  return m3uModel(text).channels.map((c) => c.line);
 }
 
 function quoted(line: string, name: string): string | undefined {
@@ -81,7 +73,7 @@ describe('M3U details line up with the channels of readM3u', () => {
         const { channels: details } = readM3uDetails(text);
         expect(details).toHaveLength(channels.length);
         channels.forEach((channel, i) => {
-          const tag = /^name(\d+)\r?$/.exec(channel.name)?.[1];
+          const tag = /^name(\d+)$/.exec(channel.name)?.[1];
           // A name cut from an unterminated quote ("tvg-logo=") still names it; its id came before.
           if (tag !== undefined) expect(details[i].tvgId).toBe(`t${tag}`);
           expect(details[i].logo).toBeUndefined();

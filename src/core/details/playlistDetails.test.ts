@@ -1,6 +1,11 @@
-import { readM3u } from '@/services/m3u';
+import fs from 'node:fs';
+import path from 'node:path';
 
-import { readM3uDetails, readW3uDetails, safeLogo, splitPipeHeaders, type ChannelDetails } from './playlistDetails';
+import { readM3u, walkM3u } from '@/services/m3u';
+
+import { realFixturesDir } from '../../../test-support/fixtures';
+
+import { readM3uAttributes, readM3uDetails, readM3uPlaylist, readW3uDetails, safeLogo, splitPipeHeaders, type ChannelDetails } from './playlistDetails';
 
 /** The details of a one-channel playlist made of these lines. */
 function one(...lines: string[]): ChannelDetails {
@@ -23,6 +28,9 @@ describe('readM3uDetails attributes', () => {
     ['attributes after the name comma are the name, not attributes', '#EXTINF:-1,group-title="X",A', {}],
     ['a CRLF line end is not part of an unquoted value', '#EXTINF:-1 tvg-id=a\r', { tvgId: 'a' }],
     ['a duration other than -1 that still names a channel', '#EXTINF:-10 tvg-id="a",A', { tvgId: 'a' }],
+    ['a positive duration and a blank after the colon', '#EXTINF: 30 tvg-ID="a",A', { tvgId: 'a' }],
+    ['the channel number', '#EXTINF:-1 tvg-chno="7" tvg-id="a",A', { chno: '7', tvgId: 'a' }],
+    ['a blank channel number is none', '#EXTINF:-1 tvg-chno=" ",A', {}],
   ])('%s', (_, line, expected) => {
     expect(one(line, 'http://h/1')).toEqual(expected);
   });
@@ -43,8 +51,12 @@ describe('readM3uDetails headers', () => {
     ['other options are ignored', ['#EXTINF:-1,A', '#EXTVLCOPT:network-caching=1000', 'http://h/1'], {}],
     ['a pipe value with CR or LF is dropped', ['#EXTINF:-1,A', 'http://h/1|User-Agent=a%0D%0AX-Evil:%201'], {}],
     ['an attribute value with CR is dropped', ['#EXTINF:-1 http-referrer="a\rb",A', 'http://h/1'], {}],
+    ['quoted option values lose their quotes', ['#EXTINF:-1,A', '#EXTVLCOPT:http-user-agent="UA 1"', "#EXTVLCOPT:http-referrer='https://r/'", 'http://h/1'], { userAgent: 'UA 1', referrer: 'https://r/' }],
+    ['pipe header names in any case', ['#EXTINF:-1,A', 'http://h/1|user-agent=UA&REFERRER=https://r/'], { userAgent: 'UA', referrer: 'https://r/' }],
+    ['a relative URL line carries its pipe headers', ['#EXTINF:-1,A', 'a.ts|User-Agent=UA'], { userAgent: 'UA' }],
   ])('%s', (_, lines, expected) => {
-    expect(one(...lines)).toEqual(expected);
+    const { channels } = readM3uDetails(lines.join('\n'), 'http://h/list.m3u');
+    expect(channels).toEqual([expected]);
   });
 
   it('options of an entry whose URL is skipped do not pass to the next channel', () => {
@@ -56,6 +68,39 @@ describe('readM3uDetails headers', () => {
   it('options of one entry do not pass to the next one', () => {
     const text = ['#EXTINF:-1,A', '#EXTVLCOPT:http-user-agent=UA/1', 'http://h/1', '#EXTINF:-1,B', 'http://h/2'].join('\n');
     expect(readM3uDetails(text).channels).toEqual([{ userAgent: 'UA/1' }, {}]);
+  });
+});
+
+describe('readM3uPlaylist', () => {
+  it.each(fs.readdirSync(path.join(realFixturesDir, 'm3u')))('reads %s in one walk as the separate readers do', (file) => {
+    const text = fs.readFileSync(path.join(realFixturesDir, 'm3u', file), 'utf8');
+    const once = readM3uPlaylist(text, 'http://h/list.m3u');
+    expect(once.favorites.map((f) => [f.name, f.url])).toEqual(readM3u(text, 'http://h/list.m3u').map((f) => [f.name, f.url]));
+    expect(once.details).toEqual(readM3uDetails(text, 'http://h/list.m3u'));
+    expect(once.skipped).toBe(walkM3u(text, 'http://h/list.m3u', false).skipped);
+  });
+
+  it('reads the numbers of a real list', () => {
+    const text = '#EXTM3U\r\n#EXTINF:-1 tvg-chno="101" tvg-id="a",A\r\nhttp://h/1\r\n#EXTINF:-1,B\r\nhttp://h/2\r\n';
+    expect(readM3uPlaylist(text).details.channels.map((c) => c.chno)).toEqual(['101', undefined]);
+  });
+});
+
+describe('readM3uAttributes', () => {
+  it('gives every attribute of a line by lower-case name', () => {
+    expect(readM3uAttributes('#EXTINF:-1 tvg-ID="a" Catchup="shift" catchup-days=3 x="",Name, with "quotes"')).toEqual({ 'tvg-id': 'a', catchup: 'shift', 'catchup-days': '3' });
+    expect(readM3uAttributes('#EXTM3U x-tvg-url="https://g/1"')).toEqual({ 'x-tvg-url': 'https://g/1' });
+  });
+});
+
+describe('readM3uDetails groups', () => {
+  it.each<[string, string[], (string | undefined)[]]>([
+    ['#EXTGRP after the name', ['#EXTINF:-1,A', '#EXTGRP:Sports', 'http://h/1'], ['Sports']],
+    ['#EXTGRP before the name', ['#EXTGRP: Sports ', '#EXTINF:-1,A', 'http://h/1'], ['Sports']],
+    ['group-title wins over #EXTGRP', ['#EXTINF:-1 group-title="News",A', '#EXTGRP:Sports', 'http://h/1'], ['News']],
+    ['#EXTGRP belongs to its own entry only', ['#EXTINF:-1,A', '#EXTGRP:Sports', 'http://h/1', '#EXTINF:-1,B', 'http://h/2'], ['Sports', undefined]],
+  ])('%s', (_, lines, groups) => {
+    expect(readM3uDetails(lines.join('\n')).channels.map((c) => c.group)).toEqual(groups);
   });
 });
 

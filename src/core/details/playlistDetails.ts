@@ -6,6 +6,8 @@
  */
 import { readCatchup, type Catchup } from '@/core/catchup/catchup';
 import { isJsonMap, type JsonMap } from '@/data/json';
+import type { Favorite } from '@/data/root';
+import { walkM3u, type M3uListener } from '@/services/m3u';
 
 export interface ChannelDetails {
   tvgId?: string;
@@ -25,20 +27,16 @@ export interface PlaylistDetails {
   channels: ChannelDetails[];
 }
 
-const EXTINF = '#EXTINF:-1';
 const EXTM3U = '#EXTM3U';
 const VLCOPT = '#EXTVLCOPT:';
-const HASH = 0x23;
+const EXTGRP = '#EXTGRP:';
+const ENTRY_ATTRIBUTES = '#EXTINF:'.length;
 const COMMA = 0x2c;
 const SPACE = 0x20;
 const TAB = 0x09;
-const CR = 0x0d;
 const EQUALS = 0x3d;
 const DQUOTE = 0x22;
 const SQUOTE = 0x27;
-const H = 0x68;
-const T = 0x74;
-const P = 0x70;
 
 /** A header value that could split a request (CR, LF or NUL in it) is never kept. */
 export function safeHeaderValue(value: string | undefined): string | undefined {
@@ -123,8 +121,9 @@ const A_GROUP = 4;
 const A_AGENT = 5;
 const A_REFERRER = 6;
 const A_GUIDE = 7;
+const A_CHNO = 8;
 /** Archive flags: kept by name for the catch-up reader. */
-const A_CATCHUP = 8;
+const A_CATCHUP = 9;
 
 const ATTRIBUTES: Record<string, number> = {
   'tvg-id': A_ID,
@@ -140,6 +139,7 @@ const ATTRIBUTES: Record<string, number> = {
   'x-tvg-url': A_GUIDE,
   'url-tvg': A_GUIDE,
   'tvg-url': A_GUIDE,
+  'tvg-chno': A_CHNO,
   catchup: A_CATCHUP,
   'catchup-type': A_CATCHUP,
   'catchup-source': A_CATCHUP,
@@ -218,6 +218,7 @@ class M3uChannel implements ChannelDetails {
   group: string | undefined = undefined;
   userAgent: string | undefined = undefined;
   referrer: string | undefined = undefined;
+  chno: string | undefined = undefined;
   catchup: Catchup | undefined = undefined;
 }
 
@@ -228,7 +229,7 @@ class M3uChannel implements ChannelDetails {
  * counts as absent). A list cut off inside a quote yields the attributes
  * before it. Words without "=" are skipped.
  */
-function readAttributes(scan: Scan, at: number, end: number, into: M3uChannel | undefined, guides: string[]): void {
+function readAttributes(scan: Scan, at: number, end: number, into: M3uChannel | undefined, guides: string[], all?: Record<string, string>): void {
   const text = scan.text;
   let i = at;
   while (i < end) {
@@ -266,6 +267,10 @@ function readAttributes(scan: Scan, at: number, end: number, into: M3uChannel | 
       i = valueEnd;
     }
     if (valueEnd === valueStart) continue;
+    if (all !== undefined) {
+      all[text.slice(keyStart, equals).toLowerCase()] = text.slice(valueStart, valueEnd);
+      continue;
+    }
     const code = attributeCode(text, keyStart, equals);
     if (code === A_NONE) continue;
     const value = text.slice(valueStart, valueEnd);
@@ -280,12 +285,22 @@ function readAttributes(scan: Scan, at: number, end: number, into: M3uChannel | 
     else if (code === A_GROUP) into.group = value;
     else if (code === A_AGENT) into.userAgent = value;
     else if (code === A_REFERRER) into.referrer = value;
+    else if (code === A_CHNO) into.chno = value.trim() || undefined;
   }
 }
 
-/** The end of a line's content: before a CR that ends it. */
-function contentEnd(text: string, start: number, end: number): number {
-  return end > start && text.charCodeAt(end - 1) === CR ? end - 1 : end;
+/**
+ * Every attribute of one `#EXTINF:` or `#EXTM3U` line, by lower-case name,
+ * read as the details reader reads them (quoted or not; empty values and a
+ * value cut off inside a quote left out; a later name wins).
+ */
+export function readM3uAttributes(line: string): Record<string, string> {
+  const all: Record<string, string> = {};
+  const scan = new Scan(line);
+  let at = 0;
+  while (at < line.length && line.charCodeAt(at) !== SPACE && line.charCodeAt(at) !== TAB && line.charCodeAt(at) !== COMMA) at++;
+  readAttributes(scan, at, line.length, undefined, [], all);
+  return all;
 }
 
 function addGuideUrls(list: string, into: string[]): void {
@@ -295,88 +310,123 @@ function addGuideUrls(list: string, into: string[]): void {
   }
 }
 
-/**
- * The details of each channel that `readM3u(text)` returns, in its order,
- * and the guide addresses of the `#EXTM3U` line (`x-tvg-url`, `url-tvg`,
- * comma-separated lists).
- *
- * A channel's attributes come from its naming `#EXTINF:-1` line. Its headers
- * come, later ones winning, from the `http-user-agent` / `http-referrer`
- * attributes, the `#EXTVLCOPT:http-user-agent=` / `http-referrer=` lines
- * since the previous entry, and a pipe suffix on its URL line. Header values
- * with CR or LF and logos that may not be loaded (`safeLogo`) are left out.
- * Its archive (`readCatchup`) comes from its archive flags over the header's.
- */
-export function readM3uDetails(text: string): PlaylistDetails {
-  const guideUrls: string[] = [];
-  const channels: ChannelDetails[] = [];
-  const length = text.length;
-  const scan = new Scan(text);
-  let pending: M3uChannel | undefined;
-  // Option lines belong to the entry they follow; before any #EXTINF they belong to the next one.
-  let optionAgent: string | undefined;
-  let optionReferrer: string | undefined;
-  let optionsAfterName = false;
-  let start = 0;
-  while (start <= length) {
-    let end = text.indexOf('\n', start);
-    if (end < 0) end = length;
-    const first = text.charCodeAt(start);
-    if (first === HASH) {
-      if (text.startsWith(EXTINF, start)) {
-        if (optionsAfterName) {
-          optionAgent = optionReferrer = undefined;
-          optionsAfterName = false;
-        }
-        pending = new M3uChannel();
-        scan.channelCatchup = undefined;
-        // Past the duration ("-1", or "-10" and the like, which also name a channel).
-        let at = start + EXTINF.length;
-        while (at < end) {
-          const c = text.charCodeAt(at);
-          if (c === SPACE || c === TAB || c === COMMA) break;
-          at++;
-        }
-        if (at < end && text.charCodeAt(at) !== COMMA) readAttributes(scan, at, contentEnd(text, start, end), pending, guideUrls);
-      } else if (text.startsWith(VLCOPT, start)) {
-        const at = start + VLCOPT.length;
-        const lineEnd = contentEnd(text, start, end);
-        let equals = at;
-        while (equals < lineEnd && text.charCodeAt(equals) !== EQUALS) equals++;
-        if (equals > at && equals < lineEnd) {
-          const name = text.slice(at, equals).trim().toLowerCase();
-          const value = text.slice(equals + 1, lineEnd);
-          if (name === 'http-user-agent') optionAgent = value;
-          else if (name === 'http-referrer' || name === 'http-referer') optionReferrer = value;
-          if (pending !== undefined) optionsAfterName = true;
-        }
-      } else if (text.startsWith(EXTM3U, start)) {
-        readAttributes(scan, start + EXTM3U.length, contentEnd(text, start, end), undefined, guideUrls);
-      }
-    } else if (first === H && text.charCodeAt(start + 1) === T && text.charCodeAt(start + 2) === T && text.charCodeAt(start + 3) === P) {
-      if (pending !== undefined) {
-        const details = pending;
-        if (optionAgent !== undefined) details.userAgent = optionAgent;
-        if (optionReferrer !== undefined) details.referrer = optionReferrer;
-        if (scan.bar.from(start) < end) {
-          const piped = pipeAgentAndReferrer(splitPipeHeaders(text.slice(start, end)).headers);
-          if (piped.userAgent !== undefined) details.userAgent = piped.userAgent;
-          if (piped.referrer !== undefined) details.referrer = piped.referrer;
-        }
-        if (scan.channelCatchup !== undefined || scan.headerCatchup !== undefined) details.catchup = readCatchup(scan.channelCatchup ?? {}, scan.headerCatchup);
-        channels.push(clean(details));
-        pending = undefined;
-      }
-      optionAgent = optionReferrer = undefined;
-      optionsAfterName = false;
-    } else if (first !== CR && start < end && first !== SPACE && first !== TAB) {
-      // A URL of another scheme ends its entry: its options are not the next channel's.
-      optionAgent = optionReferrer = undefined;
-      optionsAfterName = false;
-    }
-    start = end + 1;
+/** An #EXTVLCOPT value as written, or without the quotes around it. */
+function unquoted(value: string): string {
+  const text = value.trim();
+  const q = text.charCodeAt(0);
+  return text.length >= 2 && (q === DQUOTE || q === SQUOTE) && text.charCodeAt(text.length - 1) === q ? text.slice(1, -1) : text;
+}
+
+/** Gathers the details of one M3U walk, channel for channel. */
+class DetailsListener implements M3uListener {
+  readonly guideUrls: string[] = [];
+  readonly channels: ChannelDetails[] = [];
+  private readonly scan: Scan;
+  private pending: M3uChannel | undefined;
+  // Option lines (and #EXTGRP) belong to the entry they follow; before any #EXTINF they belong to the next one.
+  private optionAgent: string | undefined;
+  private optionReferrer: string | undefined;
+  private optionGroup: string | undefined;
+  private optionsAfterName = false;
+
+  constructor(private readonly text: string) {
+    this.scan = new Scan(text);
   }
-  return { guideUrls, channels };
+
+  private clearOptions(): void {
+    this.optionAgent = this.optionReferrer = this.optionGroup = undefined;
+    this.optionsAfterName = false;
+  }
+
+  entry(start: number, _end: number, attributesEnd: number): void {
+    if (this.optionsAfterName) this.clearOptions();
+    this.pending = new M3uChannel();
+    this.scan.channelCatchup = undefined;
+    readAttributes(this.scan, start + ENTRY_ATTRIBUTES, attributesEnd, this.pending, this.guideUrls);
+  }
+
+  directive(start: number, end: number): void {
+    const text = this.text;
+    if (text.startsWith(VLCOPT, start)) {
+      const at = start + VLCOPT.length;
+      let equals = at;
+      while (equals < end && text.charCodeAt(equals) !== EQUALS) equals++;
+      if (equals > at && equals < end) {
+        const name = text.slice(at, equals).trim().toLowerCase();
+        const value = unquoted(text.slice(equals + 1, end));
+        if (name === 'http-user-agent') this.optionAgent = value;
+        else if (name === 'http-referrer' || name === 'http-referer') this.optionReferrer = value;
+        if (this.pending !== undefined) this.optionsAfterName = true;
+      }
+    } else if (text.startsWith(EXTGRP, start)) {
+      const group = text.slice(start + EXTGRP.length, end).trim();
+      if (group !== '') this.optionGroup = group;
+      if (this.pending !== undefined) this.optionsAfterName = true;
+    } else if (text.startsWith(EXTM3U, start)) {
+      readAttributes(this.scan, start + EXTM3U.length, end, undefined, this.guideUrls);
+    }
+  }
+
+  channel(start: number, end: number, resolved: string | undefined): void {
+    const details = this.pending!;
+    if (this.optionAgent !== undefined) details.userAgent = this.optionAgent;
+    if (this.optionReferrer !== undefined) details.referrer = this.optionReferrer;
+    if (details.group === undefined && this.optionGroup !== undefined) details.group = this.optionGroup;
+    if (this.scan.bar.from(start) < end) {
+      const piped = pipeAgentAndReferrer(splitPipeHeaders(resolved ?? this.text.slice(start, end)).headers);
+      if (piped.userAgent !== undefined) details.userAgent = piped.userAgent;
+      if (piped.referrer !== undefined) details.referrer = piped.referrer;
+    }
+    const { channelCatchup, headerCatchup } = this.scan;
+    if (channelCatchup !== undefined || headerCatchup !== undefined) details.catchup = readCatchup(channelCatchup ?? {}, headerCatchup);
+    this.channels.push(clean(details));
+    this.pending = undefined;
+    this.clearOptions();
+  }
+
+  unused(): void {
+    // A URL that made no channel still ends its entry: its options are not the next channel's.
+    this.clearOptions();
+  }
+}
+
+/** One reading of M3U text: the channels, their details in the same order, and the entries left out. */
+export interface M3uReading {
+  favorites: Favorite[];
+  details: PlaylistDetails;
+  /** Named entries that no playable URL followed (see `walkM3u`). */
+  skipped: number;
+}
+
+/**
+ * `readM3u(text, baseUrl)`, `readM3uDetails(text, baseUrl)` and the count of
+ * skipped entries, in one walk of the text.
+ */
+export function readM3uPlaylist(text: string, baseUrl?: string): M3uReading {
+  const listener = new DetailsListener(text);
+  const walk = walkM3u(text, baseUrl, true, listener);
+  const channels = walk.hls ? [] : listener.channels;
+  return { favorites: walk.favorites, details: { guideUrls: listener.guideUrls, channels }, skipped: walk.skipped };
+}
+
+/**
+ * The details of each channel that `readM3u(text, baseUrl)` returns, in its
+ * order, and the guide addresses of the `#EXTM3U` line (`x-tvg-url`,
+ * `url-tvg`, comma-separated lists).
+ *
+ * A channel's attributes (names in any case) come from its naming `#EXTINF:`
+ * line; `tvg-chno` is its number. Its group is `group-title`, or else an
+ * `#EXTGRP:` line of its entry. Its headers come, later ones winning, from
+ * the `http-user-agent` / `http-referrer` attributes, the
+ * `#EXTVLCOPT:http-user-agent=` / `http-referrer=` lines since the previous
+ * entry (values quoted or not), and a pipe suffix on its URL line (names in
+ * any case). Header values with CR or LF and logos that may not be loaded
+ * (`safeLogo`) are left out.
+ */
+export function readM3uDetails(text: string, baseUrl?: string): PlaylistDetails {
+  const listener = new DetailsListener(text);
+  const walk = walkM3u(text, baseUrl, false, listener);
+  return { guideUrls: listener.guideUrls, channels: walk.hls ? [] : listener.channels };
 }
 
 /** Leaves out what may not be used: unloadable logos and header values that could split a request. */

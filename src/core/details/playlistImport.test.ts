@@ -27,13 +27,18 @@ import { loadedForm } from '../../../test-support/forms';
 import { DETAILS_STORE_FAILED } from './detailsFailure';
 import { readM3uDetails, readW3uDetails } from './playlistDetails';
 import { storeDetailsOnceAdded } from '@/core/library/storeDetailsOnceAdded';
-import { channelNodes } from './playlistImport';
+import { channelNodes, readM3uAt } from './playlistImport';
 
 let server: FixtureServer;
 let db: DataDb;
 
 beforeAll(async () => {
-  server = await startFixtureServer();
+  server = await startFixtureServer({
+    '/lists/relative.m3u': (_, res) =>
+      res
+        .writeHead(200, { 'Content-Type': 'audio/x-mpegurl' })
+        .end('#EXTM3U\r\n#EXTINF:-1 tvg-chno="1",Uno\r\nlive/uno.m3u8\r\n#EXTINF:-1,Dos\r\n../../dos.ts|User-Agent=UA\r\n#EXTINF:-1,Tres\r\nrtmp://tv.test/tres\r\n'),
+  });
 });
 afterAll(() => server.close());
 beforeEach(async () => {
@@ -204,5 +209,17 @@ describe('one folder per group', () => {
     const { form } = await loadedForm('x', 'y');
     expect(form.oneFolderPerGroup).toBe(false);
     form.close();
+  });
+});
+
+describe('reading an M3U address', () => {
+  it('resolves relative URL lines against it, counts what it skipped, and pairs each channel with its details', async () => {
+    const reading = await readM3uAt(`${server.origin}/lists/relative.m3u`, false);
+    expect(reading.favorites.map((f) => [f.name, f.url])).toEqual([
+      ['Uno', `${server.origin}/lists/live/uno.m3u8`],
+      ['Dos', `${server.origin}/dos.ts|User-Agent=UA`],
+    ]);
+    expect(reading.channels.map((c) => c.details)).toEqual([{ chno: '1' }, { userAgent: 'UA' }]);
+    expect(reading.skipped).toBe(1);
   });
 });

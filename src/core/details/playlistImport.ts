@@ -11,14 +11,13 @@ import { Favorite } from '@/data/root';
 import type { DataDb } from '@/db/dataDb';
 import type { Row } from '@/db/schema';
 import { loadHtmlText } from '@/services/loadHtmlText';
-import { readM3u } from '@/services/m3u';
 import { pasteRawUrl, RestServiceManager } from '@/services/restService';
 import { favoritesFromGroup } from '@/services/w3u';
 
 import { detailsChanged } from './detailsChanges';
 import { detailsRow } from './detailsRows';
 import { groupedFavoritesFromGroup, groupM3u } from './groupFolders';
-import { readM3uDetails, w3uDocumentDetails, type ChannelDetails, type PlaylistDetails } from './playlistDetails';
+import { readM3uPlaylist, w3uDocumentDetails, type ChannelDetails, type PlaylistDetails } from './playlistDetails';
 
 export { detailsRow } from './detailsRows';
 
@@ -33,9 +32,11 @@ export interface PlaylistReading {
   guideUrls: string[];
   /** Each channel node with what the playlist said about it. */
   channels: { node: Favorite; details: ChannelDetails }[];
+  /** Entries left out because no playable URL followed them (M3U only). */
+  skipped: number;
 }
 
-const nothing = (format: PlaylistFormat, grouped: boolean): PlaylistReading => ({ format, grouped, favorites: [], guideUrls: [], channels: [] });
+const nothing = (format: PlaylistFormat, grouped: boolean): PlaylistReading => ({ format, grouped, favorites: [], guideUrls: [], channels: [], skipped: 0 });
 
 /** The nodes without children, depth first: the channels that details line up with. */
 export function channelNodes(list: readonly Favorite[], out: Favorite[] = []): Favorite[] {
@@ -54,17 +55,17 @@ function paired(nodes: readonly Favorite[], details: PlaylistDetails): { node: F
 
 /**
  * The M3U reading of the playlist at `url`, as `RestServiceManager.getDataM3u8`
- * reads it: a failed fetch rejects; a body that cannot be read gives nothing.
+ * reads it, in one walk of its text (tree, details and skipped entries):
+ * a failed fetch rejects; a body that cannot be read gives nothing.
  * With `grouped`, channels are put in one folder per group.
  */
 export async function readM3uAt(url: string, grouped: boolean): Promise<PlaylistReading> {
   const body = await RestServiceManager.getResponse(url);
   try {
-    const channels = readM3u(body);
-    const details = readM3uDetails(body);
-    const pairs = paired(channels, details);
-    const favorites = grouped ? groupM3u(pairs) : channels;
-    return { format: 'm3u', grouped, favorites, guideUrls: details.guideUrls, channels: pairs };
+    const reading = readM3uPlaylist(body, url);
+    const pairs = paired(reading.favorites, reading.details);
+    const favorites = grouped ? groupM3u(pairs) : reading.favorites;
+    return { format: 'm3u', grouped, favorites, guideUrls: reading.details.guideUrls, channels: pairs, skipped: reading.skipped };
   } catch (error) {
     console.log(`getDataM3u8: ${errorText(error)}`);
     return nothing('m3u', grouped);
@@ -86,7 +87,7 @@ export async function readW3uAt(url: string, grouped: boolean): Promise<Playlist
     if (!isJsonMap(document)) throw new TypeError(`W3U: the top level must be an object, got ${kindOf(document)}`);
     const favorites = grouped ? groupedFavoritesFromGroup(document as JsonMap) : favoritesFromGroup(document);
     const details = w3uDocumentDetails(document);
-    return { format: 'w3u', grouped, favorites, guideUrls: details.guideUrls, channels: paired(channelNodes(favorites), details) };
+    return { format: 'w3u', grouped, favorites, guideUrls: details.guideUrls, channels: paired(channelNodes(favorites), details), skipped: 0 };
   } catch (error) {
     console.log(`getDataW3u: ${errorText(error)}`);
     return nothing('w3u', grouped);

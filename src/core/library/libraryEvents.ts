@@ -4,7 +4,7 @@ import { appDb } from '@/db/appDb';
 import type { DataDb } from '@/db/dataDb';
 import type { Row } from '@/db/schema';
 import { liveIdsOf, sweepOrphans } from '@/db/sweep';
-import { detailsRow as detailsRowOf } from '@/core/details/detailsRows';
+import { detailsOfRow, detailsRow as detailsRowOf } from '@/core/details/detailsRows';
 import { detailsChanged } from '@/core/details/detailsChanges';
 import { settlePendingImports } from '@/core/details/pendingImports';
 import type { ChannelDetails } from '@/core/details/playlistDetails';
@@ -14,7 +14,7 @@ import { ErrorLinksState, InLinksState, type LinksState } from '@/core/library/l
 import type { StackItem } from '@/core/library/stackItem';
 import { movedOutUrls } from '@/core/library/moveEvents';
 
-import { mergeRefresh, RefreshError, type FreshPlaylist, type MergeResult } from './refresh';
+import { linksToMatchByDetails, mergeRefresh, RefreshError, type FreshPlaylist, type MergeResult } from './refresh';
 
 /** The list that holds the node with `id` at any depth, and its place in it; iterative, for deep trees. */
 function findNode(root: Root, id: string): { list: Favorite[]; at: number } | undefined {
@@ -72,7 +72,14 @@ export class RefreshFolderEvent extends LinksEvent {
       const graves = await db.select('tombstones', { eq: [old.id] });
       // A channel moved elsewhere is still in the library: it must not come back as a second copy.
       const held = new Set([...graves.map((t) => t.url as string), ...(await movedOutUrls(db, root, old.id))]);
-      merged = mergeRefresh(old, this.fresh, held);
+      // Channels whose URL changed (a rotating token) are matched by what their list said about them.
+      const lookUp = linksToMatchByDetails(old, this.fresh);
+      const known = new Map<string, ChannelDetails>();
+      if (lookUp.length > 0) {
+        const rows = await db.transaction(['details'], (tx) => Promise.all(lookUp.map((id) => tx.get('details', [id]))));
+        rows.forEach((row, i) => row !== undefined && known.set(lookUp[i], detailsOfRow(row)));
+      }
+      merged = mergeRefresh(old, this.fresh, held, undefined, (id) => known.get(id));
       if (merged.folder.favorite.length === 0) throw new RefreshError('allDeleted', `${merged.held} channels held back`);
       place.list[place.at] = merged.folder;
       await this.linksRepository.saveRoot(root);

@@ -54,12 +54,11 @@ describe('writeM3u', () => {
     const tree = readW3u(read(w3uDir, file));
     const folder = new Favorite('f', 'List', '', tree);
     const written = writeM3u(folder);
-    // Our reader makes channels of http(s) URLs only; other players read the rest too.
-    const expected = channelsOf(tree).filter((c) => c.url.startsWith('http'));
-    expect(readM3u(written).map((c) => [c.name, c.url])).toEqual(expected.map((c) => [c.name, c.url]));
-    // iptv-playlist-parser trims lines, so it also reads a URL that starts with a blank.
-    const other = parser.parse(written).items.filter((i) => i.url.startsWith('http'));
+    // Readers trim lines, so a URL that starts or ends with a blank reads back without it;
+    // ours makes channels of http(s) URLs only, other players read the rest too.
     const trimmed = channelsOf(tree).filter((c) => c.url.trim().startsWith('http'));
+    expect(readM3u(written).map((c) => [c.name, c.url])).toEqual(trimmed.map((c) => [c.name.trim(), c.url.trim()]));
+    const other = parser.parse(written).items.filter((i) => i.url.startsWith('http'));
     expect(other.map((i) => [i.name, i.url, i.group.title])).toEqual(trimmed.map((c) => [c.name.trim(), c.url.trim(), c.group]));
   });
 

@@ -19,6 +19,8 @@ import { clearTombstones, DeletePlaylistLinksEvent, RefreshFolderEvent, type Ref
 import { star } from './marks';
 import * as fc from 'fast-check';
 
+import type { ChannelDetails } from '@/core/details/playlistDetails';
+
 import { matchByUrl, mergeRefresh, readPlaylistAgain, RefreshError, type FreshPlaylist } from './refresh';
 
 const ch = (id: string, url: string, name = url) => new Favorite(id, name, `http://tv.test/${url}`, []);
@@ -78,6 +80,47 @@ describe('mergeRefresh', () => {
     // A URL deleted once, of two channels that shared it: the one left stays, the other doesn't come back.
     const one = mergeRefresh(new Favorite('F', 'L', 'u', [ch('1', 'a')]), fresh([ch('x', 'a'), ch('x', 'a')]), new Set(['http://tv.test/a']), nextId);
     expect(shape(one.folder.favorite)).toEqual(['a@1']);
+  });
+
+  describe('when URLs changed', () => {
+    const link = (id: string, name: string, url: string) => new Favorite(id, name, url, []);
+    /** A fresh playlist whose i-th channel has the i-th details. */
+    const freshWith = (tree: Favorite[], channels: ChannelDetails[]): FreshPlaylist => ({ format: 'm3u', tree, details: () => ({ guideUrls: [], channels }) });
+
+    it('matches URLs and names stored with a CR or blanks to the clean ones, and takes the clean ones', () => {
+      const old = new Favorite('F', 'L', 'u', [link('1', 'One\r', 'http://tv.test/1\r'), link('2', 'Two\r', ' http://tv.test/2 \r'), link('3', 'Gone\r', 'http://tv.test/3\r')]);
+      const r = mergeRefresh(old, fresh([link('x', 'One', 'http://tv.test/1'), link('x', 'Two', 'http://tv.test/2'), link('x', 'Gone', 'http://tv.test/3')]), new Set(['http://tv.test/3\r']), nextId);
+      expect(r.folder.favorite.map((f) => [f.id, f.name, f.url])).toEqual([['1', 'One', 'http://tv.test/1'], ['2', 'Two', 'http://tv.test/2'], ['3', 'Gone', 'http://tv.test/3']]);
+      // A hand-deleted URL stored with its CR still holds the clean one back.
+      const deleted = mergeRefresh(new Favorite('F', 'L', 'u', [link('1', 'One\r', 'http://tv.test/1\r')]), fresh([link('x', 'One', 'http://tv.test/1'), link('x', 'Del', 'http://tv.test/9')]), new Set(['http://tv.test/9\r']), nextId);
+      expect([shape(deleted.folder.favorite), deleted.held]).toEqual([['One@1'], 1]);
+    });
+
+    it('matches a channel whose URL changed by guide id, then by name, within its group, and gives it the new URL', () => {
+      const old = new Favorite('F', 'L', 'u', [link('1', 'Uno', 'http://tv.test/1?t=a'), link('2', 'Dos', 'http://tv.test/2?t=a'), link('3', 'Tres', 'http://tv.test/3?t=a'), link('4', 'Same', 'http://tv.test/4')]);
+      const before: Record<string, ChannelDetails> = { '1': { tvgId: 'uno.es', group: 'News' }, '2': { group: 'News' }, '3': { group: 'Kids' }, '4': { tvgId: 'four' } };
+      const tree = [link('x', 'Uno renamed', 'http://tv.test/1?t=b'), link('x', 'Dos', 'http://tv.test/2?t=b'), link('x', 'Tres', 'http://tv.test/3?t=b'), link('x', 'Other', 'http://tv.test/4')];
+      const r = mergeRefresh(old, freshWith(tree, [{ tvgId: 'uno.es', group: 'News' }, { group: 'News' }, { group: 'Sport' }, { tvgId: 'x' }]), new Set(), nextId, (id) => before[id]);
+      // Tres moved to another group, so it is a new channel; a URL still listed wins over any id or name.
+      expect(r.folder.favorite.map((f) => [f.id, f.name, f.url])).toEqual([
+        ['1', 'Uno renamed', 'http://tv.test/1?t=b'],
+        ['2', 'Dos', 'http://tv.test/2?t=b'],
+        ['4', 'Other', 'http://tv.test/4'],
+        ['new1', 'Tres', 'http://tv.test/3?t=b'],
+      ]);
+      expect({ kept: r.keptFrom, added: r.addedFrom, removed: r.removed }).toEqual({ kept: [0, 1, 3], added: [2], removed: 1 });
+    });
+
+    it('matches repeated names in order, and does not read details when every URL matched', () => {
+      const old = new Favorite('F', 'L', 'u', [link('1', 'Cam', 'http://tv.test/a?1'), link('2', 'Cam', 'http://tv.test/b?1')]);
+      const r = mergeRefresh(old, freshWith([link('x', 'Cam', 'http://tv.test/a?2'), link('x', 'Cam', 'http://tv.test/b?2')], [{}, {}]), new Set(), nextId);
+      expect(r.folder.favorite.map((f) => [f.id, f.url])).toEqual([['1', 'http://tv.test/a?2'], ['2', 'http://tv.test/b?2']]);
+      const same = fresh([link('x', 'Cam', 'http://tv.test/a?1')]);
+      same.details = () => {
+        throw new Error('not needed');
+      };
+      expect(shape(mergeRefresh(old, same, new Set(), nextId).folder.favorite)).toEqual(['Cam@1']);
+    });
   });
 
   it('keeps the group layout: new channels go to their group, a new group stands before the loose channels, emptied groups go', () => {
@@ -171,6 +214,40 @@ describe('refreshing a playlist folder', () => {
     expect(await clearTombstones(db, 'F')).toBe(1);
     await refresh();
     expect(folder().favorite.map((c) => c.name)).toEqual(['Two', 'Four', 'One']);
+  });
+
+  it('a library stored with CRs, refreshed from the same list with CRLF ends, keeps every id, star and tombstone and is stored clean', async () => {
+    const url = folder().url;
+    const stored = (c: string) => new Favorite(`id-${c}`, `${c}\r`, `${server.origin}/tv/${c}.m3u8\r`, []);
+    await repo.saveRoot(new Root([new Favorite('F', 'Mine', url, ['One', 'Two', 'Three'].map(stored))]));
+    bloc.add(new LoadLinksEvent(repo));
+    await bloc.settled();
+    await star(db, 'id-Two');
+    bloc.add(new DeletePlaylistLinksEvent(repo, folder().favorite[2], [{ parentItems: [] }, { folder: folder(), parentItems: [] }]));
+    await bloc.settled();
+
+    body = m3u('One', 'Two', 'Three').replace(/\n/g, '\r\n');
+    expect(await refresh()).toEqual({ ok: true, result: { added: 0, kept: 2, removed: 0, held: 1 } });
+    expect(folder().favorite.map((c) => [c.id, c.name, c.url])).toEqual([
+      ['id-One', 'One', `${server.origin}/tv/One.m3u8`],
+      ['id-Two', 'Two', `${server.origin}/tv/Two.m3u8`],
+    ]);
+    expect(await db.select('marks')).toEqual([expect.objectContaining({ id: 'id-Two', kind: 'favourite' })]);
+    expect(store.data.get('rootNew')).not.toContain('\\r');
+  });
+
+  it('keeps ids, stars and details when a rotating token changes every URL', async () => {
+    const withToken = (token: string) =>
+      `#EXTM3U\n${['One', 'Two', 'Three'].map((c) => `#EXTINF:-1 tvg-id="${c}.tv" group-title="G",${c}\n${server.origin}/tv/${c}.m3u8?token=${token}\n`).join('')}`;
+    body = withToken('a');
+    await refresh();
+    const ids = folder().favorite.map((c) => c.id);
+    await star(db, ids[1]);
+    body = withToken('b');
+    expect(await refresh()).toEqual({ ok: true, result: { added: 0, kept: 3, removed: 0, held: 0 } });
+    expect(folder().favorite.map((c) => [c.id, c.url.slice(-7)])).toEqual(ids.map((id) => [id, 'token=b']));
+    expect(await db.select('marks')).toEqual([expect.objectContaining({ id: ids[1] })]);
+    expect(await db.get('details', [ids[0]])).toEqual(expect.objectContaining({ tvgId: 'One.tv', group: 'G' }));
   });
 
   it.each([

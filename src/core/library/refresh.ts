@@ -4,10 +4,9 @@ import { Favorite } from '@/data/root';
 import { isJsonMap } from '@/data/json';
 import { groupedFavoritesFromGroup, groupM3u } from '@/core/details/groupFolders';
 import { channelNodes } from '@/core/details/playlistImport';
-import { readM3uDetails, w3uDocumentDetails, type PlaylistDetails } from '@/core/details/playlistDetails';
+import { readM3uPlaylist, w3uDocumentDetails, type ChannelDetails, type PlaylistDetails } from '@/core/details/playlistDetails';
 import { decodeBody } from '@/services/http';
 import { loadHtmlText } from '@/services/loadHtmlText';
-import { readM3u } from '@/services/m3u';
 import { fetchWithRelay } from '@/services/relay';
 import { pasteRawUrl } from '@/services/restService';
 import { favoritesFromGroup } from '@/services/w3u';
@@ -80,15 +79,16 @@ export async function readPlaylistAgain(url: string, grouped: boolean): Promise<
   const raw = pasteRawUrl(url);
   // The HTML reader is a lazy chunk on the web, loaded only for paste-site pages.
   const w3uBody = raw === undefined ? body : await fetchText(raw).then(async (text) => (await loadHtmlText()).htmlBodyText(text), () => '');
-  return readPlaylistText(body, grouped, w3uBody);
+  return readPlaylistText(body, grouped, w3uBody, url);
 }
 
 /**
  * `readPlaylistAgain` of bodies already fetched (`w3uBody`: what the W3U
- * reading gets, a paste site's raw page), with the trees an import makes:
- * the seed readers', or with `grouped` the "One folder per group" layouts.
+ * reading gets, a paste site's raw page; `url`: the address relative URL
+ * lines resolve against), with the trees an import makes: the seed readers',
+ * or with `grouped` the "One folder per group" layouts.
  */
-export function readPlaylistText(body: string, grouped: boolean, w3uBody = body): FreshPlaylist {
+export function readPlaylistText(body: string, grouped: boolean, w3uBody = body, url?: string): FreshPlaylist {
   try {
     const document: unknown = JSON.parse(w3uBody);
     if (isJsonMap(document)) {
@@ -98,12 +98,13 @@ export function readPlaylistText(body: string, grouped: boolean, w3uBody = body)
   } catch {
     // Not a W3U document (or a malformed one, which an import reads as nothing): read as M3U.
   }
-  const channels = readM3u(body);
+  // Tree and details in one walk: the details cost little beside it, and a refresh needs both.
+  const reading = readM3uPlaylist(body, url);
+  const channels = reading.favorites;
   if (channels.length === 0) throw new RefreshError('empty', `${body.length} characters, no channel`);
-  const details = once(() => readM3uDetails(body));
-  if (!grouped) return { format: 'm3u', tree: channels, details };
-  // The layout needs the groups now; the details then follow the grouped tree's order.
-  const read = details();
+  const read = reading.details;
+  if (!grouped) return { format: 'm3u', tree: channels, details: () => read };
+  // The details then follow the grouped tree's order.
   if (read.channels.length !== channels.length) throw new RefreshError('empty', `details for ${read.channels.length} of ${channels.length} channels`);
   const tree = groupM3u(channels.map((node, i) => ({ node, details: read.channels[i] })));
   const byNode = new Map(channels.map((node, i) => [node, read.channels[i]]));
@@ -156,17 +157,117 @@ function eachLeaf(list: readonly Favorite[], visit: (node: Favorite, path: reado
   }
 }
 
+/** A URL as compared: without the CR and the blanks that older builds kept around it. */
+export function cleanUrl(url: string): string {
+  const n = url.length;
+  if (n === 0 || (url.charCodeAt(n - 1) > 0x20 && url.charCodeAt(0) > 0x20)) return url;
+  return url.replace(/^[ \t\r]+|[ \t\r]+$/g, '');
+}
+
+/** The links with their URLs as compared; the same list when none needs cleaning. */
+function cleanUrls(links: readonly Favorite[]): readonly { url: string }[] {
+  let out: { url: string }[] | undefined;
+  for (let i = 0; i < links.length; i++) {
+    const url = cleanUrl(links[i].url);
+    if (url !== links[i].url && out === undefined) out = links.slice(0, i).map((l) => ({ url: l.url }));
+    out?.push({ url });
+  }
+  return out ?? links;
+}
+
+function leavesOf(list: readonly Favorite[]): Favorite[] {
+  const out: Favorite[] = [];
+  eachLeaf(list, (node) => out.push(node));
+  return out;
+}
+
+/**
+ * For each old link, the playlist channel it matches, or -1: by URL first
+ * (compared clean, see `matchByUrl`); then, of those left on both sides, by
+ * guide id within the same group, then by name within the same group, each
+ * in order. `oldDetails` says what the old links' list said about them.
+ */
+function matchChannels(
+  oldLinks: readonly Favorite[],
+  freshLinks: readonly Favorite[],
+  freshDetails: () => readonly ChannelDetails[],
+  oldDetails: (id: string) => ChannelDetails | undefined,
+): Int32Array {
+  const match = matchByUrl(cleanUrls(oldLinks), cleanUrls(freshLinks));
+  const claimed = new Uint8Array(freshLinks.length);
+  let oldLeft = 0;
+  for (let i = 0; i < match.length; i++) {
+    if (match[i] >= 0) claimed[match[i]] = 1;
+    else oldLeft++;
+  }
+  if (oldLeft === 0 || oldLeft + freshLinks.length === match.length) return match;
+  const details = freshDetails();
+  const pass = (key: (d: ChannelDetails | undefined, node: Favorite) => string | undefined, freshKey: (f: number) => string | undefined) => {
+    const waiting = new Map<string, number[]>();
+    for (let i = 0; i < oldLinks.length; i++) {
+      if (match[i] >= 0) continue;
+      const k = key(oldDetails(oldLinks[i].id), oldLinks[i]);
+      if (k === undefined) continue;
+      const queue = waiting.get(k);
+      if (queue) queue.push(i);
+      else waiting.set(k, [i]);
+    }
+    if (waiting.size === 0) return;
+    for (let f = 0; f < freshLinks.length; f++) {
+      if (claimed[f]) continue;
+      const k = freshKey(f);
+      const o = k === undefined ? undefined : waiting.get(k)?.shift();
+      if (o === undefined) continue;
+      match[o] = f;
+      claimed[f] = 1;
+    }
+  };
+  const group = (d: ChannelDetails | undefined) => d?.group ?? '';
+  // A NUL between the parts: no group or id holds one, so no two pairs join to the same key.
+  const byId = (d: ChannelDetails | undefined) => (d?.tvgId ? `${group(d)}\u0000${d.tvgId}` : undefined);
+  const byName = (d: ChannelDetails | undefined, node: Favorite) => `${group(d)}\u0000${node.name.trim()}`;
+  pass(byId, (f) => byId(details[f]));
+  pass(byName, (f) => byName(details[f], freshLinks[f]));
+  return match;
+}
+
+/**
+ * The ids of the old links whose list's details `mergeRefresh` will ask
+ * about: those that no URL of the playlist matches, while the playlist has
+ * channels left over. Empty when every link matched, or nothing is left to
+ * match them to.
+ */
+export function linksToMatchByDetails(old: Favorite, fresh: FreshPlaylist): string[] {
+  const oldLinks = leavesOf(old.favorite);
+  const freshLinks = leavesOf(fresh.tree);
+  const match = matchByUrl(cleanUrls(oldLinks), cleanUrls(freshLinks));
+  let matched = 0;
+  for (let i = 0; i < match.length; i++) if (match[i] >= 0) matched++;
+  if (matched === oldLinks.length || matched === freshLinks.length) return [];
+  return oldLinks.filter((_, i) => match[i] < 0).map((l) => l.id);
+}
+
 /**
  * Merges a playlist read again into the folder it was read into. The folder
- * keeps its id, name, URL and layout. A channel whose URL is still listed
- * keeps its id and place and takes the playlist's name; when several share a
- * URL they are matched in order. Channels that left the playlist go, and
- * folders they leave empty go with them. New channels are appended in
- * playlist order, into the sub-folder of the same path (made after the
- * existing sub-folders when missing); a URL in `tombstones` never comes
- * back, except as the match of a channel the folder still holds.
+ * keeps its id, name, URL and layout. A channel still listed keeps its id
+ * and place and takes the playlist's name and URL: it is found by its URL
+ * (a CR or blanks around a stored URL are not compared); when several share
+ * a URL they are matched in order. A channel whose URL is no longer listed
+ * (a provider's rotating token) is found by its guide id, then by its name,
+ * within the same group (`oldDetails`: what its list said about it).
+ * Channels that left the playlist go, and folders they leave empty go with
+ * them. New channels are appended in playlist order, into the sub-folder of
+ * the same path (made after the existing sub-folders when missing); a URL in
+ * `tombstones` (compared clean) never comes back, except as the match of a
+ * channel the folder still holds.
  */
-export function mergeRefresh(old: Favorite, fresh: FreshPlaylist, tombstones: ReadonlySet<string>, nextId: () => string = idBurst()): MergeResult {
+export function mergeRefresh(
+  old: Favorite,
+  fresh: FreshPlaylist,
+  tombstones: ReadonlySet<string>,
+  nextId: () => string = idBurst(),
+  oldDetails: (id: string) => ChannelDetails | undefined = () => undefined,
+): MergeResult {
   const oldLinks: Favorite[] = [];
   eachLeaf(old.favorite, (node) => oldLinks.push(node));
   const freshLinks: Favorite[] = [];
@@ -176,15 +277,20 @@ export function mergeRefresh(old: Favorite, fresh: FreshPlaylist, tombstones: Re
     freshPaths.push(path);
   });
   // The playlist place that each old link matched, or -1; and the playlist's channels left unmatched.
-  const match = matchByUrl(oldLinks, freshLinks);
+  const match = matchChannels(oldLinks, freshLinks, () => fresh.details().channels, oldDetails);
   const claimed = new Uint8Array(freshLinks.length);
   for (let i = 0; i < match.length; i++) if (match[i] >= 0) claimed[match[i]] = 1;
-  const freshNames = freshLinks.map((f) => f.name);
   const added: { node: Favorite; path: readonly string[]; from: number }[] = [];
+  let graves: ReadonlySet<string> = tombstones;
+  for (const url of tombstones) {
+    if (cleanUrl(url) === url) continue;
+    graves = new Set([...tombstones].map(cleanUrl));
+    break;
+  }
   let held = 0;
   for (let f = 0; f < freshLinks.length; f++) {
     if (claimed[f]) continue;
-    if (tombstones.has(freshLinks[f].url)) held++;
+    if (graves.has(cleanUrl(freshLinks[f].url))) held++;
     else added.push({ node: freshLinks[f], path: freshPaths[f], from: f });
   }
 
@@ -212,8 +318,8 @@ export function mergeRefresh(old: Favorite, fresh: FreshPlaylist, tombstones: Re
         same = false;
         continue;
       }
-      const name = freshNames[f];
-      const next = name === node.name ? node : new Favorite(node.id, name, node.url, []);
+      const { name, url } = freshLinks[f];
+      const next = name === node.name && url === node.url ? node : new Favorite(node.id, name, url, []);
       if (next !== node) same = false;
       kept.push(next);
       keptFrom.push(f);
@@ -258,7 +364,7 @@ const WINDOW = 16;
  * lookup of every URL whenever no URL out of step also stands in step; when
  * one does (a URL that several channels share, moved), every URL is looked up.
  */
-export function matchByUrl(oldLinks: readonly Favorite[], freshLinks: readonly Favorite[]): Int32Array {
+export function matchByUrl(oldLinks: readonly { url: string }[], freshLinks: readonly { url: string }[]): Int32Array {
   const match = new Int32Array(oldLinks.length).fill(-1);
   const oldOut: number[] = [];
   const freshOut: number[] = [];
@@ -332,7 +438,7 @@ function quickKey(url: string): number {
 }
 
 /** `matchByUrl` by looking every URL up. */
-function matchEveryUrl(oldLinks: readonly Favorite[], freshLinks: readonly Favorite[]): Int32Array {
+function matchEveryUrl(oldLinks: readonly { url: string }[], freshLinks: readonly { url: string }[]): Int32Array {
   const match = new Int32Array(oldLinks.length).fill(-1);
   const index = new UrlIndex(oldLinks);
   for (let f = 0; f < freshLinks.length; f++) {
@@ -359,7 +465,7 @@ class UrlIndex {
   private readonly more = new Map<number, { links: number[]; taken: number }>();
   private readonly firstTaken: Uint8Array;
 
-  constructor(links: readonly Favorite[]) {
+  constructor(links: readonly { url: string }[]) {
     let size = 16;
     while (size < links.length * 2) size <<= 1;
     this.heads = new Int32Array(size).fill(-1);

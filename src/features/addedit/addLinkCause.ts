@@ -1,5 +1,6 @@
 import { RelayError } from '@/services/relay';
 import type { ResponseSeen } from '@/services/http';
+import { walkM3u } from '@/services/m3u';
 
 /**
  * Why a URL gave nothing to add, told beside the form's failure (whose
@@ -16,35 +17,14 @@ export type AddLinkCause =
   | { kind: 'skipped'; count: number }
   | { kind: 'notPlaylist' };
 
-const EXTINF = '#EXTINF:-1';
-// A scheme's URL: other kinds than the http(s) that the M3U reader takes.
-const SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
-
 /**
- * How many channels of an M3U text the reader skips for their scheme: a
- * named entry (after "#EXTINF:-1") whose only URL lines are of another kind
- * (rtmp, rtsp, mms and the like). The reader's rules: a later "#EXTINF:-1"
- * replaces the name, a line beginning "http" takes it.
+ * How many entries of an M3U text the reader skips: a named entry (after
+ * "#EXTINF:") whose only URL lines can't be played (rtmp, rtsp, mms and the
+ * like, or a relative URL, since the text alone has no address to resolve it
+ * against).
  */
 export function countSkippedEntries(text: string): number {
-  let count = 0;
-  let named = false;
-  let other = false;
-  for (const line of text.split('\n')) {
-    if (line.startsWith('#')) {
-      if (line.startsWith(EXTINF)) {
-        if (other) count++;
-        named = true;
-        other = false;
-      }
-    } else if (named && line.startsWith('http')) {
-      named = false;
-      other = false;
-    } else if (named && SCHEME.test(line)) {
-      other = true;
-    }
-  }
-  return other ? count + 1 : count;
+  return walkM3u(text, undefined, false).skipped;
 }
 
 /** A single HLS stream (a media or master playlist) rather than a list of channels. */

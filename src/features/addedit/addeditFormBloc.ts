@@ -8,7 +8,7 @@ import { importedFolder, readM3uAt, readW3uAt, storeImport, type PlaylistReading
 import { DETAILS_STORE_FAILED } from '@/core/details/detailsFailure';
 import { MediaResponseError, watchResponses, type ResponseSeen } from '@/services/http';
 
-import { causeOfError, causeOfResponse, countSkippedEntries, isHlsStream, type AddLinkCause } from './addLinkCause';
+import { causeOfError, causeOfResponse, isHlsStream, type AddLinkCause } from './addLinkCause';
 
 export interface ImportedFolder {
   folder: Favorite;
@@ -149,7 +149,7 @@ export class AddeditFormBloc extends FormBloc<string, string> {
         this.emitFailure();
         return;
       }
-      if (candidate.reading.format === 'm3u') this._skipped = countSkippedEntries(seen()?.text ?? '');
+      this._skipped = candidate.reading.skipped;
       let db: DataDb;
       try {
         db = await appDb();

@@ -34,7 +34,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   db = await memoryDataDb();
   await db.put('details', [
-    { id: 'a', logo: 'https://logos.example/a.png', group: 'News', tvgId: 'Alpha.es', referrer: 'https://ref.example/' },
+    { id: 'a', logo: 'https://logos.example/a.png', group: 'News', tvgId: 'Alpha.es', referrer: 'https://ref.example/', chno: '12' },
     { id: 'b', logo: 'javascript:alert(1)' },
   ]);
   setAppDb(db);
@@ -72,6 +72,15 @@ describe('channel details in the browser', () => {
     expect(within(row('Gamma')).queryByTestId('channel-logo')).toBeNull();
     await act(async () => logo.props.onError?.({ nativeEvent: { error: 'broken' } }));
     expect(within(row('Alpha')).queryByTestId('channel-logo')).toBeNull();
+  });
+
+  it('shows a channel\'s number before its name, and none where its list gave none', async () => {
+    show();
+    fireEvent.press(screen.getByText('List'));
+    await waitFor(() => expect(within(row('Alpha')).queryByTestId('link-badge')).not.toBeNull());
+    expect(within(row('Alpha')).getByTestId('link-badge').props.children).toBe('12');
+    expect(within(row('Alpha')).getByTestId('link-name').props.children).toBe('Alpha');
+    expect(within(row('Beta')).queryByTestId('link-badge')).toBeNull();
   });
 
   it('a long press shows the address without its suffix, group, guide id and headers, and copies the address', async () => {

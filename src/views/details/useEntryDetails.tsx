@@ -9,7 +9,8 @@ import { useFolderDetails } from './useFolderDetails';
 
 /**
  * What the browser's rows get from the channel details of the shown folder:
- * the logo in place of the icon, and the details sheet on a long press. The
+ * the logo in place of the icon, the channel's number before its name, and
+ * the details sheet on a long press. The
  * details are read once per shown folder into a map; rows only look up.
  */
 export function useEntryDetails(shown: readonly Favorite[], actions?: (entry: Favorite) => readonly EntrySheetAction[]) {
@@ -23,9 +24,10 @@ export function useEntryDetails(shown: readonly Favorite[], actions?: (entry: Fa
     },
     [details],
   );
+  const numberOf = useCallback((entry: Favorite) => (entry.favorite.length > 0 ? undefined : details.get(entry.id)?.chno), [details]);
   const onLongPress = useCallback((entry: Favorite) => setOpen(entry), []);
   const sheet = (
     <EntrySheet entry={open} details={open ? details.get(open.id) : undefined} actions={open && actions ? actions(open) : undefined} onDismiss={() => setOpen(null)} />
   );
-  return { leadingBuilder, onLongPress, sheet };
+  return { leadingBuilder, numberOf, onLongPress, sheet };
 }

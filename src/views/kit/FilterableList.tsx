@@ -40,6 +40,8 @@ export interface FilterableListProps<T extends Listable> {
   leadingBuilder?: (entry: T) => ReactNode;
   /** The line(s) under the name; the entry's URL when absent. */
   subtitleBuilder?: (entry: T) => ReactNode;
+  /** A short text shown before the name (a channel's number), or undefined for none. */
+  badgeBuilder?: (entry: T) => string | undefined;
   /** Swipe actions shown beside Delete. */
   extraActions?: (entry: T) => readonly RowAction[];
   /** A long press, or the context menu on the web. */
@@ -100,6 +102,7 @@ export function FilterableList<T extends Listable>({
   keyOf,
   leadingBuilder,
   subtitleBuilder,
+  badgeBuilder,
   extraActions,
   onLongPress,
   empty,
@@ -137,12 +140,13 @@ export function FilterableList<T extends Listable>({
         trailing={trailingBuilder(item)}
         leading={leadingBuilder?.(item)}
         subtitle={subtitleBuilder?.(item)}
+        badge={badgeBuilder?.(item)}
         actions={extraActions?.(item)}
         onDrag={drag}
         dragLabel={dragLabel}
       />
     ),
-    [onTap, askDelete, onLongPress, trailingBuilder, leadingBuilder, subtitleBuilder, extraActions, drag, dragLabel],
+    [onTap, askDelete, onLongPress, trailingBuilder, leadingBuilder, subtitleBuilder, badgeBuilder, extraActions, drag, dragLabel],
   );
 
   return (
@@ -196,6 +200,7 @@ interface RowProps<T extends Listable> {
   trailing: ReactNode;
   leading?: ReactNode;
   subtitle?: ReactNode;
+  badge?: string;
   actions?: readonly RowAction[];
   onDrag?: (entry: T, rows: number) => void;
   dragLabel: string;
@@ -209,6 +214,7 @@ function RowInner<T extends Listable>({
   trailing,
   leading,
   subtitle,
+  badge,
   actions,
   onDrag,
   dragLabel,
@@ -309,9 +315,20 @@ function RowInner<T extends Listable>({
           <View style={styles.rowContent}>
             {leading ?? <RowIcon />}
             <View style={styles.texts}>
-              <Text variant="bodyLarge" numberOfLines={1} style={{ color: theme.colors.onSurface }} testID="link-name">
-                {entry.name}
-              </Text>
+              {badge === undefined ? (
+                <Text variant="bodyLarge" numberOfLines={1} style={{ color: theme.colors.onSurface }} testID="link-name">
+                  {entry.name}
+                </Text>
+              ) : (
+                <View style={styles.nameLine}>
+                  <Text variant="bodyLarge" style={[styles.badge, { color: theme.colors.primary }]} testID="link-badge">
+                    {badge}
+                  </Text>
+                  <Text variant="bodyLarge" numberOfLines={1} style={[styles.name, { color: theme.colors.onSurface }]} testID="link-name">
+                    {entry.name}
+                  </Text>
+                </View>
+              )}
               {subtitle ?? (
                 <Text
                   variant="bodyMedium"
@@ -386,6 +403,9 @@ const styles = StyleSheet.create({
   row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
   rowContent: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, marginHorizontal: 16 },
+  nameLine: { flexDirection: 'row', alignItems: 'baseline' },
+  badge: { marginRight: 8, fontVariant: ['tabular-nums'] },
+  name: { flexShrink: 1 },
   actions: { flexDirection: 'row' },
   action: { width: ACTION_WIDTH, height: ROW_HEIGHT, justifyContent: 'center', alignItems: 'center' },
   actionContent: { alignItems: 'center' },

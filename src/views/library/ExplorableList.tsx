@@ -168,6 +168,7 @@ export function ExplorableList({ items, linksBloc, onPlay }: { items: Favorite[]
         keyOf={(entry) => entry.id}
         leadingBuilder={leadingBuilder}
         subtitleBuilder={subtitleBuilder}
+        badgeBuilder={entryDetails.numberOf}
         empty={atRoot ? <WelcomeView /> : undefined}
         onLongPress={entryDetails.onLongPress}
         extraActions={library.extraActions}
