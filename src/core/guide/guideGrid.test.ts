@@ -1,7 +1,7 @@
 import { execFileSync } from 'child_process';
 import path from 'path';
 
-import { blockEnd, gridWindow, moveFocus, rowBlocks, slotNear, xOf, COLUMN_MS, MIN_BLOCK_PX, MINUTE, type GridSpan } from './guideGrid';
+import { blockEnd, gridWindow, moveFocus, rowBlocks, slotNear, COLUMN_MS, MIN_BLOCK_PX, MINUTE, type GridSpan } from './guideGrid';
 import type { Slot } from './schedule';
 
 const HOUR = 60 * MINUTE;

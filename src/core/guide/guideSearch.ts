@@ -1,8 +1,10 @@
+import { appDb } from '@/db/appDb';
 import type { DataDb } from '@/db/dataDb';
 import type { Row } from '@/db/schema';
 import { foldText } from '@/core/library/filterLinks';
 
 import { localDay } from './guideGrid';
+import { guideService } from './guideService';
 import { slotsOf, type Slot } from './schedule';
 
 /** Results kept per group; the counts still cover every match. */
@@ -125,4 +127,18 @@ export async function loadProgrammeIndex(db: DataDb): Promise<ProgrammeIndex> {
 function sortedByStart(rows: Row[]): Row[] {
   // In index order already on both twins; a stable sort keeps the first guide's programme first.
   return rows.sort((a, b) => Number(a.start) - Number(b.start));
+}
+
+let held: Promise<ProgrammeIndex> | undefined;
+let following = false;
+
+/** The process's one index, built on first use and again after a guide's programmes change. */
+export function programmeIndex(): Promise<ProgrammeIndex> {
+  if (!following) {
+    following = true;
+    guideService().onGuidesChanged(() => (held = undefined));
+  }
+  held ??= appDb().then(loadProgrammeIndex);
+  held.catch(() => (held = undefined));
+  return held;
 }
