@@ -1,4 +1,4 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Chip, SegmentedButtons, Snackbar, Text, TextInput, useTheme } from 'react-native-paper';
@@ -152,8 +152,9 @@ export function GuideGridPage({ route }: RootStackScreenProps<'guideGrid'>) {
   const play = useCallback(
     (link: Favorite) => {
       setOpened(undefined);
-      navigation.navigate('tabs');
       playEntry(link);
+      // Back down to the tabs, where the player is.
+      navigation.dispatch(StackActions.popToTop());
     },
     [navigation],
   );

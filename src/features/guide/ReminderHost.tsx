@@ -1,4 +1,4 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect } from 'react';
 
 import { errorText, log } from '@/bloc/log';
@@ -27,8 +27,9 @@ export function ReminderHost() {
         const root = await new LinksRepository().getRoot();
         const link = linksOf(root.favorite).find((l) => l.id === r.linkId);
         if (!link) return;
-        navigation.navigate('tabs');
         playEntry(link);
+        // Back down to the tabs, where the player is.
+        if (navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
       })().catch((error) => log(`the reminder's channel could not be opened: ${errorText(error)}`, 'ReminderHost', error));
     });
   }, [navigation]);

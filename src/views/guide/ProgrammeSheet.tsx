@@ -48,9 +48,16 @@ export function ProgrammeSheet({ slot, channelName, day, reminded, onPlay, onRem
               </ScrollView>
             </Dialog.ScrollArea>
             <Dialog.Actions>
-              <Button onPress={onDismiss}>{s.close}</Button>
+              <Button onPress={onDismiss} testID="programme-close">
+                {s.close}
+              </Button>
               {reminded !== undefined ? (
-                <Button icon={reminded ? 'alarm-on' : 'alarm-add'} onPress={onRemind} disabled={reminded} testID="programme-remind">
+                <Button
+                  icon={reminded ? 'alarm-on' : 'alarm-add'}
+                  onPress={onRemind}
+                  disabled={reminded}
+                  testID="programme-remind"
+                >
                   {reminded ? s.reminded : s.remind}
                 </Button>
               ) : null}
