@@ -6,6 +6,7 @@
 import { detailsSuite } from './details';
 import { guideSuite } from './guide';
 import { guideStoreSuite } from './guideStore';
+import { guideTimelineSuite } from './guideTimeline';
 import type { Suite } from './harness';
 import { librarySuite } from './library';
 import { playlistSuite } from './playlists';
@@ -13,7 +14,7 @@ import { scaleSuite } from './scale';
 import { webImportSuite } from './webImport';
 import { webStartupSuite } from './webStartup';
 
-const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite, detailsSuite, guideSuite, guideStoreSuite, webImportSuite];
+const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite, detailsSuite, guideSuite, guideStoreSuite, webImportSuite, guideTimelineSuite];
 
 async function main(): Promise<void> {
   const filter = process.argv[2];
