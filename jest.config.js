@@ -7,7 +7,12 @@ module.exports = {
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/bench/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/plugins/**/*.test.js'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   // Jest resolves the phone twins first; the database runs on its Node twin (better-sqlite3) here.
-  moduleNameMapper: { '^@/db/openDataDb$': '<rootDir>/src/db/openDataDb.ts', '^@/(.*)$': '<rootDir>/src/$1' },
+  // Notifications too: the phones' twin needs the native module.
+  moduleNameMapper: {
+    '^@/db/openDataDb$': '<rootDir>/src/db/openDataDb.ts',
+    '^@/services/localNotifier$': '<rootDir>/src/services/localNotifier.ts',
+    '^@/(.*)$': '<rootDir>/src/$1',
+  },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|htmlparser2|domutils|domhandler|dom-serializer|domelementtype|entities|idb-keyval)',
   ],
