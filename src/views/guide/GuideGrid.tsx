@@ -1,9 +1,25 @@
-import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { forwardRef, memo, startTransition, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
-import { columnTimes, gridWidth, gridWindow, rowBlocks, xOf, type GridFocus, type GridScale } from '@/core/guide/guideGrid';
-import type { GridChannel, GridRows } from '@/core/guide/gridRows';
+import {
+  columnTimes,
+  gridWidth,
+  gridWindow,
+  rowBlocks,
+  xOf,
+  type GridFocus,
+  type GridScale,
+  type GridSpan,
+} from '@/core/guide/guideGrid';
+import type { GridChannel, GridRows, RowSlots } from '@/core/guide/gridRows';
 import { clockTime, timeRange } from '@/core/guide/guideText';
 import type { Slot } from '@/core/guide/schedule';
 import { ChannelLogo } from '@/views/details/ChannelLogo';
@@ -12,7 +28,9 @@ export const GRID_SCALE: GridScale = { pxPerMinute: 4, rowHeight: 56 };
 const CHANNEL_WIDTH = 132;
 const HEADER_HEIGHT = 28;
 /** Drawn beyond the viewport on each side, in viewports. */
-const OVERSCAN = 0.75;
+const OVERSCAN = 0.5;
+const ROW_STEP = 4;
+const TIME_STEP_MS = 60 * 60_000;
 
 export interface GuideGridHandle {
   /** Scrolls so that `time` stands a quarter in from the left. */
@@ -38,86 +56,120 @@ interface View4 {
   height: number;
 }
 
-const ProgrammeBlock = memo(function ProgrammeBlock({
-  slot,
+/** One row's drawn programmes over [from, to): re-rendered only when its programmes, its window, its focus or the minute change. */
+const GridRow = memo(function GridRow({
   row,
-  index,
-  left,
-  width,
-  focused,
-  on,
+  loaded,
+  from,
+  to,
+  span,
+  now,
+  focusIndex,
   onOpen,
 }: {
-  slot: Slot;
   row: number;
-  index: number;
-  left: number;
-  width: number;
-  focused: boolean;
-  on: boolean;
+  loaded: RowSlots;
+  from: number;
+  to: number;
+  span: GridSpan;
+  now: number;
+  focusIndex: number;
   onOpen: (row: number, index: number, slot: Slot) => void;
 }) {
   const theme = useTheme();
+  const top = row * GRID_SCALE.rowHeight + 2;
   return (
-    <Pressable
-      onPress={() => onOpen(row, index, slot)}
-      accessibilityRole="button"
-      accessibilityLabel={`${slot.title}, ${timeRange(slot.start, slot.stop)}`}
-      testID="grid-programme"
-      style={[
-        styles.block,
-        {
-          top: row * GRID_SCALE.rowHeight + 2,
-          left,
-          width: Math.max(2, width - 2),
-          backgroundColor: on ? theme.colors.primaryContainer : theme.colors.surfaceVariant,
-          borderColor: focused ? theme.colors.primary : theme.colors.outlineVariant,
-          borderWidth: focused ? 2 : StyleSheet.hairlineWidth,
-        },
-      ]}
-    >
-      {width >= 24 ? (
-        <>
-          <Text numberOfLines={1} variant="labelLarge" style={{ color: on ? theme.colors.onPrimaryContainer : theme.colors.onSurface }}>
-            {slot.title}
+    <>
+      {rowBlocks(loaded.slots, from, to, span, GRID_SCALE, loaded.longest).map(({ slot, index, left, width }) => {
+        const on = slot.start <= now && now < (slot.stop ?? slot.start);
+        const focused = index === focusIndex;
+        // A Text takes the press: far lighter than a Pressable when a screenful holds hundreds of blocks.
+        return (
+          <Text
+            key={slot.start}
+            onPress={() => onOpen(row, index, slot)}
+            accessibilityRole="button"
+            accessibilityLabel={`${slot.title}, ${timeRange(slot.start, slot.stop)}`}
+            testID="grid-programme"
+            numberOfLines={2}
+            variant="labelLarge"
+            style={[
+              styles.block,
+              {
+                top,
+                left,
+                width: Math.max(2, width - 2),
+                color: on ? theme.colors.onPrimaryContainer : theme.colors.onSurface,
+                backgroundColor: on ? theme.colors.primaryContainer : theme.colors.surfaceVariant,
+                borderColor: focused ? theme.colors.primary : theme.colors.outlineVariant,
+                borderWidth: focused ? 2 : StyleSheet.hairlineWidth,
+              },
+            ]}
+          >
+            {width >= 24 ? (
+              <>
+                {slot.title}
+                {'\n'}
+                <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                  {clockTime(slot.start)}
+                </Text>
+              </>
+            ) : null}
           </Text>
-          <Text numberOfLines={1} variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
-            {clockTime(slot.start)}
-          </Text>
-        </>
-      ) : null}
-    </Pressable>
+        );
+      })}
+    </>
   );
 });
 
-const ChannelCell = memo(function ChannelCell({ channel, row, onChannel }: { channel: GridChannel; row: number; onChannel: (c: GridChannel) => void }) {
+const ChannelCell = memo(function ChannelCell({
+  channel,
+  row,
+  onChannel,
+}: {
+  channel: GridChannel;
+  row: number;
+  onChannel: (c: GridChannel) => void;
+}) {
   const theme = useTheme();
   return (
-    <Pressable
-      onPress={() => onChannel(channel)}
-      accessibilityRole="button"
-      accessibilityLabel={channel.link.name}
-      testID="grid-channel"
-      style={[styles.channel, { top: row * GRID_SCALE.rowHeight, borderBottomColor: theme.colors.outlineVariant, backgroundColor: theme.colors.surface }]}
+    <View
+      style={[
+        styles.channel,
+        {
+          top: row * GRID_SCALE.rowHeight,
+          borderBottomColor: theme.colors.outlineVariant,
+          backgroundColor: theme.colors.surface,
+        },
+      ]}
     >
       <View style={styles.logo}>
         {channel.logo ? (
-          <ChannelLogo uri={channel.logo} recyclingKey={channel.link.id} fallback={<Icon source="live-tv" size={24} />} />
+          <ChannelLogo
+            uri={channel.logo}
+            recyclingKey={channel.link.id}
+            fallback={<Icon source="live-tv" size={24} />}
+          />
         ) : (
           <Icon source="live-tv" size={24} />
         )}
       </View>
-      <View style={styles.channelText}>
+      {/* The text takes the press: a Pressable per row costs more than the row itself. */}
+      <Text
+        style={styles.channelText}
+        onPress={() => onChannel(channel)}
+        accessibilityRole="button"
+        accessibilityLabel={channel.link.name}
+        testID="grid-channel"
+        numberOfLines={3}
+        variant="labelMedium"
+      >
         {channel.chno ? (
-          <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
-            {channel.chno}
-          </Text>
+          <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>{`${channel.chno}\n`}</Text>
         ) : null}
-        <Text variant="labelMedium" numberOfLines={2}>
-          {channel.link.name}
-        </Text>
-      </View>
-    </Pressable>
+        {channel.link.name}
+      </Text>
+    </View>
   );
 });
 
@@ -128,7 +180,10 @@ const ChannelCell = memo(function ChannelCell({ channel, row, onChannel }: { cha
  * event, so a scroll re-renders a few times per screenful and the drawn
  * blocks that stay are kept as they are.
  */
-export const GuideGrid = forwardRef<GuideGridHandle, GuideGridProps>(function GuideGrid({ rows, now, focus, onOpen, onChannel, dayLabel }, ref) {
+export const GuideGrid = forwardRef<GuideGridHandle, GuideGridProps>(function GuideGrid(
+  { rows, now, focus, onOpen, onChannel, dayLabel },
+  ref,
+) {
   const theme = useTheme();
   const span = rows.span;
   const count = rows.channels.length;
@@ -141,7 +196,10 @@ export const GuideGrid = forwardRef<GuideGridHandle, GuideGridProps>(function Gu
   const [view, setView] = useState<View4>({ x: 0, y: 0, width: 0, height: 0 });
   const drawn = useRef(view);
   const frame = useRef<number | undefined>(undefined);
-  useSyncExternalStore(rows.subscribe, rows.getVersion);
+  // Rows that land and windows that move render as transitions: React yields between rows, so a big
+  // window never holds the thread for one long task while the user scrolls.
+  const [, setVersion] = useState(0);
+  useEffect(() => rows.subscribe(() => startTransition(() => setVersion(rows.getVersion()))), [rows]);
 
   // A new window only when the view has moved a third of the margin from the drawn one.
   const update = useCallback(() => {
@@ -149,10 +207,14 @@ export const GuideGrid = forwardRef<GuideGridHandle, GuideGridProps>(function Gu
     const v = at.current;
     const d = drawn.current;
     const far =
-      Math.abs(v.x - d.x) > (v.width * OVERSCAN) / 3 || Math.abs(v.y - d.y) > (v.height * OVERSCAN) / 3 || v.width !== d.width || v.height !== d.height;
+      Math.abs(v.x - d.x) > (v.width * OVERSCAN) / 3 ||
+      Math.abs(v.y - d.y) > (v.height * OVERSCAN) / 3 ||
+      v.width !== d.width ||
+      v.height !== d.height;
     if (!far) return;
     drawn.current = { ...v };
-    setView(drawn.current);
+    const next = drawn.current;
+    startTransition(() => setView(next));
   }, []);
   const schedule = useCallback(() => {
     frame.current ??= requestAnimationFrame(update);
@@ -206,7 +268,16 @@ export const GuideGrid = forwardRef<GuideGridHandle, GuideGridProps>(function Gu
     [span, width, schedule],
   );
 
-  const win = useMemo(() => gridWindow(view, count, span, GRID_SCALE, OVERSCAN), [view, count, span]);
+  const win = useMemo(() => {
+    // Widened to whole steps, so that rows that stay in view keep the same props and aren't drawn again.
+    const w = gridWindow(view, count, span, GRID_SCALE, OVERSCAN);
+    return {
+      firstRow: Math.floor(w.firstRow / ROW_STEP) * ROW_STEP,
+      lastRow: Math.min(count, Math.ceil(w.lastRow / ROW_STEP) * ROW_STEP),
+      from: Math.max(span.start, Math.floor(w.from / TIME_STEP_MS) * TIME_STEP_MS),
+      to: Math.min(span.end, Math.ceil(w.to / TIME_STEP_MS) * TIME_STEP_MS),
+    };
+  }, [view, count, span]);
   useEffect(() => {
     void rows.want(win.firstRow, win.lastRow);
   }, [rows, win.firstRow, win.lastRow]);
@@ -217,23 +288,20 @@ export const GuideGrid = forwardRef<GuideGridHandle, GuideGridProps>(function Gu
     const channel = rows.channels[r];
     cells.push(<ChannelCell key={`${r}:${channel.link.id}`} channel={channel} row={r} onChannel={onChannel} />);
     const loaded = rows.row(r);
-    if (!loaded) continue;
-    for (const b of rowBlocks(loaded.slots, win.from, win.to, span, GRID_SCALE, loaded.longest)) {
-      const on = b.slot.start <= now && now < (b.slot.stop ?? b.slot.start);
-      blocks.push(
-        <ProgrammeBlock
-          key={`${r}:${b.slot.start}`}
-          slot={b.slot}
-          row={r}
-          index={b.index}
-          left={b.left}
-          width={b.width}
-          on={on}
-          focused={focus?.row === r && focus.index === b.index}
-          onOpen={onOpen}
-        />,
-      );
-    }
+    if (!loaded || loaded.slots.length === 0) continue;
+    blocks.push(
+      <GridRow
+        key={r}
+        row={r}
+        loaded={loaded}
+        from={win.from}
+        to={win.to}
+        span={span}
+        now={now}
+        focusIndex={focus?.row === r ? focus.index : -1}
+        onOpen={onOpen}
+      />,
+    );
   }
   const marks = columnTimes(win.from, win.to);
   const nowX = now >= span.start && now < span.end ? xOf(now, span, GRID_SCALE) : undefined;
@@ -246,29 +314,65 @@ export const GuideGrid = forwardRef<GuideGridHandle, GuideGridProps>(function Gu
             {dayLabel(win.from + (win.to - win.from) / 2)}
           </Text>
         </View>
-        <ScrollView ref={header} horizontal scrollEnabled={false} showsHorizontalScrollIndicator={false} style={styles.fill}>
+        <ScrollView
+          ref={header}
+          horizontal
+          scrollEnabled={false}
+          showsHorizontalScrollIndicator={false}
+          style={styles.fill}
+        >
           <View style={{ width, height: HEADER_HEIGHT }}>
             {marks.map((t) => (
-              <Text key={t} variant="labelSmall" style={[styles.mark, { left: xOf(t, span, GRID_SCALE) + 4, color: theme.colors.onSurfaceVariant }]}>
+              <Text
+                key={t}
+                variant="labelSmall"
+                style={[styles.mark, { left: xOf(t, span, GRID_SCALE) + 4, color: theme.colors.onSurfaceVariant }]}
+              >
                 {clockTime(t)}
               </Text>
             ))}
           </View>
         </ScrollView>
       </View>
-      <ScrollView ref={vertical} onScroll={onVertical} scrollEventThrottle={16} style={styles.fill} testID="grid-vertical">
+      <ScrollView
+        ref={vertical}
+        onScroll={onVertical}
+        scrollEventThrottle={16}
+        style={styles.fill}
+        testID="grid-vertical"
+      >
         <View style={[styles.body, { height }]}>
           <View style={{ width: CHANNEL_WIDTH, height }}>{cells}</View>
-          <ScrollView ref={horizontal} horizontal onScroll={onHorizontal} scrollEventThrottle={16} style={styles.fill} testID="grid-horizontal">
+          <ScrollView
+            ref={horizontal}
+            horizontal
+            onScroll={onHorizontal}
+            scrollEventThrottle={16}
+            style={styles.fill}
+            testID="grid-horizontal"
+          >
             <View style={{ width, height }}>
               {marks.map((t) => (
                 <View
                   key={t}
-                  style={[styles.column, { left: xOf(t, span, GRID_SCALE), top: win.firstRow * GRID_SCALE.rowHeight, height: (win.lastRow - win.firstRow) * GRID_SCALE.rowHeight, backgroundColor: theme.colors.outlineVariant }]}
+                  style={[
+                    styles.column,
+                    {
+                      left: xOf(t, span, GRID_SCALE),
+                      top: win.firstRow * GRID_SCALE.rowHeight,
+                      height: (win.lastRow - win.firstRow) * GRID_SCALE.rowHeight,
+                      backgroundColor: theme.colors.outlineVariant,
+                    },
+                  ]}
                 />
               ))}
               {blocks}
-              {nowX !== undefined ? <View style={[styles.now, { left: nowX, height, backgroundColor: theme.colors.primary }]} testID="grid-now-line" /> : null}
+              {nowX !== undefined ? (
+                <View
+                  style={[styles.now, { left: nowX, height, backgroundColor: theme.colors.primary }]}
+                  testID="grid-now-line"
+                />
+              ) : null}
             </View>
           </ScrollView>
         </View>
@@ -284,7 +388,14 @@ const styles = StyleSheet.create({
   mark: { position: 'absolute', top: 6 },
   body: { flexDirection: 'row' },
   column: { position: 'absolute', width: StyleSheet.hairlineWidth },
-  block: { position: 'absolute', height: GRID_SCALE.rowHeight - 4, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 4, overflow: 'hidden' },
+  block: {
+    position: 'absolute',
+    height: GRID_SCALE.rowHeight - 4,
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 4,
+    overflow: 'hidden',
+  },
   channel: {
     position: 'absolute',
     left: 0,
