@@ -117,7 +117,8 @@ test('the grid shows the channels of the open folder against time; a tap and the
   for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowRight']) await page.keyboard.press(key);
   await page.keyboard.press('Enter');
   await expect(sheet).toContainText('Show 5 on 3');
-  await sheet.getByTestId('programme-close').click();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
 
   // Scroll down and across: rows and programmes far from the start are drawn as they come into view.
   await visible(page.getByTestId('grid-horizontal')).evaluate((el) => (el.scrollLeft += 4 * 60 * 4));

@@ -4,6 +4,7 @@ import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 import { fill, timeRange } from '@/core/guide/guideText';
 import type { Slot } from '@/core/guide/schedule';
 import { useAppLocale } from '@/views/kit/appLocale';
+import { useEscapeKey } from '@/views/kit/escapeKey';
 
 export interface ProgrammeSheetProps {
   slot: Slot | undefined;
@@ -20,6 +21,7 @@ export interface ProgrammeSheetProps {
 export function ProgrammeSheet({ slot, channelName, day, reminded, onPlay, onRemind, onDismiss }: ProgrammeSheetProps) {
   const s = useAppLocale().guide;
   const theme = useTheme();
+  useEscapeKey(slot !== undefined, onDismiss);
   return (
     <Portal>
       <Dialog visible={slot !== undefined} onDismiss={onDismiss} testID="programme-sheet" style={styles.sheet}>
