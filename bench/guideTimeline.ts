@@ -79,8 +79,11 @@ export const guideTimelineSuite: Suite = {
 };
 
 const GRID_LINKS = 10_000;
-/** Guide channels behind the 10,000 links: storing a guide on the web pays per record, so few channels carry all rows. */
-const GRID_GUIDE_CHANNELS = 200;
+/**
+ * Guide channels behind the 10,000 links, with programmes of half an hour and an hour as real guides have: about
+ * 220,000 in all. A fling reaches a few hundred rows, each a channel not read before.
+ */
+const GRID_GUIDE_CHANNELS = 2_000;
 const HALF_HOUR = 30 * 60_000;
 const SCROLL_MS = 4_000;
 const LONG_TASK_MS = 50;
@@ -124,7 +127,7 @@ guideTimelineSuite.measures.push({
       import('./webBuild'),
     ]);
     const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tellivo-grid-bench-'));
-    const { m3u, xml } = gridFixtures(Date.now());
+    const { m3u, xml, programmes } = gridFixtures(Date.now());
     const fixtures = await startFixtureServer({
       '/grid.m3u': (_req, res) => res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' }).end(m3u),
       '/grid.xml': (_req, res) => res.writeHead(200, { 'Content-Type': 'application/xml' }).end(xml),
@@ -148,7 +151,7 @@ guideTimelineSuite.measures.push({
       await page.getByRole('button', { name: 'Add a guide' }).click();
       await page.getByRole('textbox', { name: 'Guide address (XMLTV, plain or .gz)' }).fill(`${fixtures.origin}/grid.xml`);
       await page.getByTestId('guides-add-confirm').click();
-      await page.getByTestId('guide-item').getByText(`for ${GRID_GUIDE_CHANNELS} channels`, { exact: false }).waitFor({ timeout: 600_000 });
+      await page.getByTestId('guide-item').getByText(`${programmes} programmes for ${GRID_GUIDE_CHANNELS} channels`, { exact: false }).waitFor({ timeout: 600_000 });
       await shown(page.getByTestId('guides-open-grid')).click();
       await shown(page.getByTestId('grid-programme')).first().waitFor({ timeout: 120_000 });
 
@@ -193,7 +196,7 @@ guideTimelineSuite.measures.push({
       const frame = result.elapsed / result.frames;
       return [
         report(`bench guide-grid-scroll-10k-x-3d-longest-task: ${longest.toFixed(2)} ms x${(longest / LONG_TASK_MS).toFixed(3)} ${LONG_TASK_MS}ms-long-task-budget`),
-        report(`bench guide-grid-scroll-10k-x-3d-frame (${(1000 / frame).toFixed(1)} fps, to row ${rowAtTop}): ${frame.toFixed(2)} ms x${(frame / FRAME_50FPS_MS).toFixed(3)} ${FRAME_50FPS_MS}ms-frame-at-50fps`),
+        report(`bench guide-grid-scroll-10k-x-3d-frame (${(1000 / frame).toFixed(1)} fps, ${programmes} programmes, to row ${rowAtTop}): ${frame.toFixed(2)} ms x${(frame / FRAME_50FPS_MS).toFixed(3)} ${FRAME_50FPS_MS}ms-frame-at-50fps`),
       ];
     } finally {
       await browser.close();
