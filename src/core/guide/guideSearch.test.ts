@@ -28,6 +28,9 @@ describe('ProgrammeIndex.search', () => {
     expect(titles(r.today.slots)).toEqual(['Resumen del fútbol']);
     expect(titles(r.later.slots)).toEqual(['Fútbol: Cádiz – Sevilla']);
     expect(index.search('noticias', now).now.total).toBe(0);
+    // Only the channels the library can play, when asked.
+    expect(titles(index.search('futbol', now, (channel) => channel === 'c2').today.slots)).toEqual(['Resumen del fútbol']);
+    expect(index.search('futbol', now, (channel) => channel === 'c2').now.total).toBe(0);
   });
 
   it.each([

@@ -87,8 +87,10 @@ export class ProgrammeIndex {
   /**
    * The programmes not yet over at `now` whose title contains `text`, folded
    * and without its surrounding spaces; nothing for a text of only spaces.
+   * With `keep`, only programmes of the channels it keeps (those the library
+   * can play) are found and counted.
    */
-  search(text: string, now: number): SearchResults {
+  search(text: string, now: number, keep?: (channel: string) => boolean): SearchResults {
     const results = emptyResults();
     const query = foldText(text).trim();
     if (query === '') return results;
@@ -102,7 +104,7 @@ export class ProgrammeIndex {
     const dayEnd = tomorrow.getTime();
     const { slots, titleOf, stops } = this;
     for (let i = 0; i < slots.length; i++) {
-      if (matched[titleOf[i]] === 0 || stops[i] <= now) continue;
+      if (matched[titleOf[i]] === 0 || stops[i] <= now || (keep !== undefined && !keep(slots[i].channel))) continue;
       const start = slots[i].start;
       const group = start <= now ? results.now : start < dayEnd ? results.today : results.later;
       if (group.total++ < GROUP_LIMIT) group.slots.push(slots[i]);

@@ -138,7 +138,11 @@ export function GuideGridPage({ route }: RootStackScreenProps<'guideGrid'>) {
     };
   }, [searching, linkOfChannel]);
 
-  const results: SearchResults | undefined = useMemo(() => (index && query.trim() !== '' ? index.search(query, minute) : undefined), [index, query, minute]);
+  // Programmes of channels no link plays any more (deleted since the guide was read) are left out.
+  const results: SearchResults | undefined = useMemo(
+    () => (index && linkOfChannel && query.trim() !== '' ? index.search(query, minute, (channel) => linkOfChannel.has(channel)) : undefined),
+    [index, linkOfChannel, query, minute],
+  );
 
   // Start at now, once the rows are there.
   const startedAt = useRef<GridRows | undefined>(undefined);
