@@ -6,11 +6,13 @@ module.exports = {
   testTimeout: 30_000,
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/bench/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/plugins/**/*.test.js'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
-  // Jest resolves the phone twins first; the database runs on its Node twin (better-sqlite3) here, and
-  // random bytes come from Node's WebCrypto (the phones' native generator is only a stand-in here).
+  // Jest resolves the phone twins first; the database runs on its Node twin (better-sqlite3) here, random bytes
+  // come from Node's WebCrypto (the phones' native generator is only a stand-in here), and notifications from
+  // their Node twin (the phones' needs the native module).
   moduleNameMapper: {
     '^@/db/openDataDb$': '<rootDir>/src/db/openDataDb.ts',
     '^@/services/randomBytes$': '<rootDir>/src/services/randomBytes.ts',
+    '^@/services/localNotifier$': '<rootDir>/src/services/localNotifier.ts',
     '^@/(.*)$': '<rootDir>/src/$1',
   },
   transformIgnorePatterns: [

@@ -8,6 +8,7 @@ import { detailsSuite } from './details';
 import { guideSuite } from './guide';
 import { guideMatchSuite } from './guideMatch';
 import { guideStoreSuite } from './guideStore';
+import { guideTimelineSuite } from './guideTimeline';
 import type { Suite } from './harness';
 import { librarySuite } from './library';
 import { playlistSuite } from './playlists';
@@ -15,7 +16,7 @@ import { scaleSuite } from './scale';
 import { webImportSuite } from './webImport';
 import { webStartupSuite } from './webStartup';
 
-const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite, detailsSuite, guideSuite, guideMatchSuite, guideStoreSuite, webImportSuite, arrangeSuite];
+const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite, detailsSuite, guideSuite, guideMatchSuite, guideStoreSuite, webImportSuite, arrangeSuite, guideTimelineSuite];
 
 async function main(): Promise<void> {
   const filter = process.argv[2];

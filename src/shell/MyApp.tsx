@@ -14,7 +14,7 @@ import { Ads } from '@/services/ads';
 import { GestureRoot } from '@/views/kit/GestureRoot';
 
 import { ErrorBoundary } from './ErrorBoundary';
-import { AddeditPage, ChannelGuidePage, GuidesPage, InfoPage } from './stackPages';
+import { AddeditPage, ChannelGuidePage, GuideGridPage, GuidesPage, InfoPage } from './stackPages';
 import { useFocusRing } from './focusRing';
 import type { RootStackParamList } from '@/views/routes';
 import { getThemeMode, navigationThemeFor, themeFor } from './themes';
@@ -97,6 +97,7 @@ export function MyApp() {
                     <Stack.Screen name="info" component={InfoPage} />
                     <Stack.Screen name="guides" component={GuidesPageRoute} />
                     <Stack.Screen name="channelGuide" component={ChannelGuidePage} />
+                    <Stack.Screen name="guideGrid" component={GuideGridPage} />
                   </Stack.Navigator>
                 </NavigationContainer>
               </LocaleProvider>

@@ -4,3 +4,4 @@ export { AddeditPage } from '@/features/addedit/AddeditPage';
 export { InfoPage } from '@/features/info/InfoPage';
 export { ChannelGuidePage } from '@/features/guide/ChannelGuidePage';
 export { GuidesPage } from '@/features/guide/GuidesPage';
+export { GuideGridPage } from '@/features/guide/GuideGridPage';

@@ -4,6 +4,7 @@ import type { ComponentProps, ComponentType } from 'react';
 
 import type { AddeditPage as Addedit } from '@/features/addedit/AddeditPage';
 import type { ChannelGuidePage as ChannelGuide } from '@/features/guide/ChannelGuidePage';
+import type { GuideGridPage as GuideGrid } from '@/features/guide/GuideGridPage';
 
 import { lazyPage } from '@/views/kit/lazyPage';
 
@@ -11,3 +12,4 @@ export const AddeditPage: ComponentType<ComponentProps<typeof Addedit>> = lazyPa
 export const InfoPage: ComponentType<object> = lazyPage(() => import('@/features/info/InfoPage').then((m) => m.InfoPage));
 export const GuidesPage: ComponentType<object> = lazyPage(() => import('@/features/guide/GuidesPage').then((m) => m.GuidesPage));
 export const ChannelGuidePage: ComponentType<ComponentProps<typeof ChannelGuide>> = lazyPage(() => import('@/features/guide/ChannelGuidePage').then((m) => m.ChannelGuidePage));
+export const GuideGridPage: ComponentType<ComponentProps<typeof GuideGrid>> = lazyPage(() => import('@/features/guide/GuideGridPage').then((m) => m.GuideGridPage));

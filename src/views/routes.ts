@@ -16,6 +16,10 @@ export type RootStackParamList = {
   guides: undefined;
   /** A link's guide: its node id and name, and its URL for playing from the archive. */
   channelGuide: { id: string; name: string; url?: string };
+  /** The guide's timeline, of the open folder, the favourites or every channel with programmes. */
+  guideGrid: { source?: GridSource } | undefined;
 };
+
+export type GridSource = 'folder' | 'favourites' | 'all';
 
 export type RootStackScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, K>;

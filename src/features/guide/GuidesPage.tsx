@@ -1,3 +1,4 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, IconButton, List, Portal, ProgressBar, Snackbar, Text, TextInput, useTheme } from 'react-native-paper';
@@ -7,12 +8,16 @@ import { appDb } from '@/db/appDb';
 import { LinksRepository } from '@/core/library/linksRepository';
 import { useAppLocale } from '@/views/kit/appLocale';
 import { TitleBar } from '@/views/kit/TitleBar';
+import type { RootStackParamList } from '@/views/routes';
 
 import { GuideReadError } from '@/core/guide/guideErrors';
 import { normaliseGuideUrl } from '@/core/guide/guideRefresh';
 import { guideService, type GuideService } from '@/core/guide/guideService';
-import { errorMessage, guideStateLines, progressText } from '@/core/guide/guideText';
+import { dayTitle, errorMessage, guideStateLines, progressText, timeRange } from '@/core/guide/guideText';
+import { minuteClock } from '@/core/guide/minuteClock';
 import { namedGuides, type NamedGuide } from '@/core/guide/playlistGuides';
+
+import { reminderService } from './reminderApp';
 
 /** The addresses the library's playlists name that are not guides yet; loaded again when the guides change. */
 function useNamedGuides(service: GuideService): NamedGuide[] {
@@ -50,6 +55,10 @@ export function GuidesPage({ service = guideService() }: { service?: GuideServic
   const [addressError, setAddressError] = useState<string | null>(null);
   const [removing, setRemoving] = useState<string | null>(null);
   const [message, setMessage] = useState<string | null>(null);
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const reminders = reminderService();
+  const reminderList = useSyncExternalStore(reminders.subscribe, reminders.getSnapshot);
+  const minute = useSyncExternalStore(minuteClock.subscribe, minuteClock.getSnapshot);
 
   useEffect(() => {
     void service.load();
@@ -87,6 +96,12 @@ export function GuidesPage({ service = guideService() }: { service?: GuideServic
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <TitleBar title={s.title} back>
+        <Appbar.Action
+          icon="view-timeline"
+          accessibilityLabel={s.gridTitle}
+          onPress={() => navigation.navigate('guideGrid', { source: 'all' })}
+          testID="guides-open-grid"
+        />
         <Appbar.Action
           icon="refresh"
           accessibilityLabel={s.refreshAll}
@@ -147,6 +162,26 @@ export function GuidesPage({ service = guideService() }: { service?: GuideServic
             ))}
           </List.Section>
         ) : null}
+        <List.Section title={s.reminders} testID="reminders">
+          {reminderList.length === 0 ? <Text style={[styles.hint, { color: theme.colors.onSurfaceVariant }]}>{s.noReminders}</Text> : null}
+          {reminderList.map((r) => (
+            <View key={`${r.linkId}@${r.start}`} style={styles.line} testID="reminder-item">
+              <List.Item
+                style={styles.fill}
+                title={r.title}
+                titleNumberOfLines={2}
+                description={`${r.linkName} · ${dayTitle(new Date(r.start).setHours(0, 0, 0, 0), minute, s)} ${timeRange(r.start, r.stop)}`}
+                left={(props) => <List.Icon {...props} icon="alarm" />}
+              />
+              <IconButton
+                icon="delete-outline"
+                accessibilityLabel={`${s.removeReminder}: ${r.title}`}
+                onPress={() => void reminders.remove(r).catch((error) => setMessage(errorText(error)))}
+                testID="reminder-remove"
+              />
+            </View>
+          ))}
+        </List.Section>
       </ScrollView>
       <Portal>
         <Dialog visible={adding} onDismiss={() => setAdding(false)}>
@@ -206,6 +241,7 @@ export function GuidesPage({ service = guideService() }: { service?: GuideServic
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   empty: { padding: 24 },
+  hint: { paddingHorizontal: 16, paddingBottom: 8 },
   line: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
   suggestAdd: { marginLeft: 4 },
   progress: { marginHorizontal: 16, marginBottom: 8 },

@@ -1,7 +1,7 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { FAB } from 'react-native-paper';
+import { Appbar, FAB } from 'react-native-paper';
 
 import { startOrphanSweeper } from '@/core/library/orphanSweeper';
 import { GuideHost } from '@/views/guide/GuideHost';
@@ -16,6 +16,8 @@ import { libraryNotices } from '@/bloc/noticeStore';
 import { TitleBar } from '@/views/kit/TitleBar';
 
 import { LinksBloc } from '@/core/library/linksBloc';
+import { ReminderHost } from '@/features/guide/ReminderHost';
+import { useShellColors } from '@/views/kit/shellColors';
 import { LinksScreen } from './LinksScreen';
 
 /**
@@ -42,6 +44,7 @@ export function LinksPage() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const [generation, setGeneration] = useState(0);
   const editorOpen = useRef(false);
+  const colors = useShellColors();
 
   // Rows kept beside the tree for entries since deleted are swept when the library is idle.
   useEffect(() => startOnceShown(() => startOrphanSweeper(linksBloc)), [linksBloc]);
@@ -63,7 +66,21 @@ export function LinksPage() {
   return (
     <View style={styles.fill}>
       <TitleBar title={locale.tabs.links}>
-        <AfterFirstRows>{() => <GuideHost />}</AfterFirstRows>
+        <AfterFirstRows>
+          {() => (
+            <>
+              <GuideHost />
+              <Appbar.Action
+                icon="view-timeline"
+                color={colors.appBarDark ? '#ffffff' : '#000000'}
+                accessibilityLabel={locale.guide.gridTitle}
+                onPress={() => navigation.navigate('guideGrid', { source: 'folder' })}
+                testID="open-guide-grid"
+              />
+              <ReminderHost />
+            </>
+          )}
+        </AfterFirstRows>
       </TitleBar>
       <RefreshProgress />
       <LinksScreen linksBloc={linksBloc} generation={generation} />

@@ -5,6 +5,7 @@ import { Button, Icon, useTheme } from 'react-native-paper';
 import type { Favorite } from '@/data/root';
 import { takePreviewTap } from '@/views/library/LibraryPreview';
 import type { LinksBloc } from '@/core/library/linksBloc';
+import { shownFolder } from '@/core/library/shownFolder';
 import { stackToEntry } from '@/core/library/stackItem';
 import { useEntryDetails } from '@/views/details/useEntryDetails';
 import { useGuideSubtitles } from '@/views/guide/useGuideSubtitles';
@@ -148,6 +149,7 @@ export function ExplorableList({ items, linksBloc, onPlay }: { items: Favorite[]
   );
 
   const folderName = useMemo(() => stack[stack.length - 1]?.folder?.name ?? '', [stack]);
+  useEffect(() => shownFolder.set({ name: folderName, items: currentFavorite, atRoot }), [folderName, currentFavorite, atRoot]);
 
   return (
     <View style={styles.fill}>
