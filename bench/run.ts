@@ -1,12 +1,14 @@
 /**
  * `npm run bench [name-filter]`: runs every suite's measures in turn and
  * prints one `bench …` line per measure. Add a suite by exporting a `Suite`
- * from its own module and listing it here.
+ * from its own module and listing it here. Start it with the collector
+ * exposed (`node --expose-gc --import tsx bench/run.ts`); without it the run
+ * stops before the first measure.
  */
 import { detailsSuite } from './details';
 import { guideSuite } from './guide';
 import { guideStoreSuite } from './guideStore';
-import type { Suite } from './harness';
+import { requireGc, type Suite } from './harness';
 import { librarySuite } from './library';
 import { playlistSuite } from './playlists';
 import { scaleSuite } from './scale';
@@ -16,6 +18,13 @@ import { webStartupSuite } from './webStartup';
 const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite, detailsSuite, guideSuite, guideStoreSuite, webImportSuite];
 
 async function main(): Promise<void> {
+  try {
+    requireGc();
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exitCode = 2;
+    return;
+  }
   const filter = process.argv[2];
   let failed = false;
   for (const suite of suites) {
