@@ -186,15 +186,16 @@ librarySuite.measures.push({
       const ours = async () => {
         await reset();
         const t = await refresh();
-        if (i > 0) (shown.push(t.shown), done.push(t.done));
+        if (i === 0) return;
+        shown.push(t.shown);
+        done.push(t.done);
       };
       const theirs = async () => {
         await reset();
         const t = await add();
         if (i > 0) bare.push(t);
       };
-      if (i % 2 === 0) (await ours(), await theirs());
-      else (await theirs(), await ours());
+      for (const side of i % 2 === 0 ? [ours, theirs] : [theirs, ours]) await side();
     }
     await reset();
     setAppDb(undefined);
