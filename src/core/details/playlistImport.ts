@@ -61,10 +61,30 @@ export async function readM3uAt(url: string, grouped: boolean): Promise<Playlist
   const body = await RestServiceManager.getResponse(url);
   try {
     const channels = readM3u(body);
-    const details = readM3uDetails(body);
-    const pairs = paired(channels, details);
-    const favorites = grouped ? groupM3u(pairs) : channels;
-    return { format: 'm3u', grouped, favorites, guideUrls: details.guideUrls, channels: pairs };
+    if (grouped) {
+      const details = readM3uDetails(body);
+      const pairs = paired(channels, details);
+      return { format: 'm3u', grouped, favorites: groupM3u(pairs), guideUrls: details.guideUrls, channels: pairs };
+    }
+    // The tree alone makes the folder's row; its details are only stored after it shows, so they are read then.
+    let read: { guideUrls: string[]; channels: { node: Favorite; details: ChannelDetails }[] } | undefined;
+    const details = () => {
+      if (read) return read;
+      const found = readM3uDetails(body);
+      read = { guideUrls: found.guideUrls, channels: paired(channels, found) };
+      return read;
+    };
+    return {
+      format: 'm3u',
+      grouped,
+      favorites: channels,
+      get guideUrls() {
+        return details().guideUrls;
+      },
+      get channels() {
+        return details().channels;
+      },
+    };
   } catch (error) {
     console.log(`getDataM3u8: ${errorText(error)}`);
     return nothing('m3u', grouped);
