@@ -2,6 +2,7 @@ import { DATA_DB_CASES } from '../../test-support/dataDbContract';
 import { faultyDataDb, memoryDataDb } from '../../test-support/dataDb';
 import { betterSqliteDriver } from './betterSqlite';
 import { SqlDataDb } from './sqlDataDb';
+import { SCHEMA_VERSION } from './schema';
 import { sweepOrphans, liveIdsOf } from './sweep';
 import { Favorite, Root } from '@/data/root';
 
@@ -33,7 +34,7 @@ describe('the SQL twin', () => {
       { id: 'kept', tvgId: 'bbc' },
       { id: 'new', chno: '7', catchup: '{"mode":"shift"}' },
     ]);
-    expect(await driver.all('PRAGMA user_version', [])).toEqual([{ user_version: 2 }]);
+    expect(await driver.all('PRAGMA user_version', [])).toEqual([{ user_version: SCHEMA_VERSION }]);
   });
 
   it('keeps calls made while a transaction runs out of it', async () => {

@@ -46,11 +46,13 @@ export const TABLE_NAMES = Object.keys(TABLES) as TableName[];
  * TABLES; one made by an older build runs the steps of each later version
  * once, in order, in the same transaction as the open.
  */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** What each version after the first adds, in SQL (the IndexedDB twin has its own steps). */
 export const SQL_STEPS: Readonly<Record<number, readonly string[]>> = {
   2: ['ALTER TABLE "details" ADD COLUMN "chno"', 'ALTER TABLE "details" ADD COLUMN "catchup"'],
+  // Only the web twin changes: it keeps details and programmes in records of many rows.
+  3: [],
 };
 
 const quote = (name: string) => `"${name}"`;
