@@ -48,22 +48,41 @@ interface ImportTimes {
   floorWithDetails: number;
 }
 
-/** Whether the app's database holds every channel's details (checked in the page). */
-function detailsStored(page: Page, channels: number): Promise<boolean> {
+/** Whether the import's details transaction has landed: it writes the folder's row with them. */
+function detailsStored(page: Page): Promise<boolean> {
   return page.evaluate(
-    (expected) =>
+    () =>
       new Promise<boolean>((resolve) => {
         const open = indexedDB.open('tellivo-data');
         open.onerror = () => resolve(false);
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('details')) return (db.close(), resolve(false));
-          const count = db.transaction('details', 'readonly').objectStore('details').count();
-          count.onsuccess = () => (db.close(), resolve(count.result === expected));
+          if (!db.objectStoreNames.contains('folders')) return (db.close(), resolve(false));
+          const count = db.transaction('folders', 'readonly').objectStore('folders').count();
+          count.onsuccess = () => (db.close(), resolve(count.result > 0));
           count.onerror = () => (db.close(), resolve(false));
         };
       }),
-    channels,
+  );
+}
+
+/** How many channels' details the app's database holds, and a sample of their logos (checked once the timing is over). */
+function storedDetails(page: Page): Promise<{ rows: number; logos: string[] }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ rows: number; logos: string[] }>((resolve, reject) => {
+        const open = indexedDB.open('tellivo-data');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('details', 'readonly').objectStore('details').getAll();
+          read.onsuccess = () => {
+            open.result.close();
+            const rows = (read.result as { rows: { logo?: string }[] }[]).flatMap((r) => r.rows);
+            resolve({ rows: rows.length, logos: [rows[0]?.logo ?? '', rows.at(-1)?.logo ?? ''] });
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
   );
 }
 
@@ -92,7 +111,7 @@ async function timeImport(browser: Browser, origin: string, playlist: string): P
           const open = indexedDB.open('bench-baseline', 1);
           open.onupgradeneeded = () => {
             open.result.createObjectStore('prefs');
-            open.result.createObjectStore('details', { keyPath: ['id'] });
+            open.result.createObjectStore('details', { keyPath: 'key' });
           };
           open.onerror = () => reject(open.error);
           open.onsuccess = () => resolve(open.result);
@@ -112,8 +131,9 @@ async function timeImport(browser: Browser, origin: string, playlist: string): P
           return at < 0 ? undefined : line.slice(at + key.length + 2, line.indexOf('"', at + key.length + 2));
         };
         const details = attributes.map((line, i) => ({ id: records[i].id, tvgId: attribute(line, 'tvg-id'), logo: attribute(line, 'tvg-logo'), group: attribute(line, 'group-title') }));
+        // As the app keeps them: records of up to 1,000 rows (the ids of one millisecond).
         await write('details', (s) => {
-          for (const d of details) s.put(d);
+          for (let at = 0; at < details.length; at += 1000) s.put({ key: [String(at)], rows: details.slice(at, at + 1000) });
         });
         const floorWithDetails = performance.now() - start;
         db.close();
@@ -127,7 +147,7 @@ async function timeImport(browser: Browser, origin: string, playlist: string): P
     await page.getByTestId('link-name').getByText('Bench list', { exact: true }).filter({ visible: true }).waitFor({ timeout: 120_000 });
     const row = performance.now() - start;
     // Polled every 50 ms, so this may read up to that much late.
-    while (!(await detailsStored(page, CHANNELS))) {
+    while (!(await detailsStored(page))) {
       if (performance.now() - start > 600_000) throw new Error('the details were never stored');
       await page.waitForTimeout(50);
     }
@@ -135,6 +155,7 @@ async function timeImport(browser: Browser, origin: string, playlist: string): P
     baseline ??= await runBaseline();
     if (baseline.count !== CHANNELS) throw new Error(`the floor read ${baseline.count} channels`);
     await checkFolder(page);
+    expectSame('details stored', await storedDetails(page), { rows: CHANNELS, logos: ['https://i.imgur.com/a0.png', `https://i.imgur.com/a${(CHANNELS - 1).toString(36)}.png`] });
     return { row, details, floor: baseline.floor, floorWithDetails: baseline.floorWithDetails };
   } finally {
     await close();
