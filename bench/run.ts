@@ -12,10 +12,11 @@ import { requireGc, type Suite } from './harness';
 import { librarySuite } from './library';
 import { playlistSuite } from './playlists';
 import { scaleSuite } from './scale';
+import { webGuideSuite } from './webGuide';
 import { webImportSuite } from './webImport';
 import { webStartupSuite } from './webStartup';
 
-const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite, detailsSuite, guideSuite, guideStoreSuite, webImportSuite];
+const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite, detailsSuite, guideSuite, guideStoreSuite, webImportSuite, webGuideSuite];
 
 async function main(): Promise<void> {
   try {
