@@ -44,8 +44,11 @@ export async function loadFolderDetails(db: DataDb, entries: readonly Favorite[]
       for (const row of rows) if (row) found.set(row.id as string, detailsOfRow(row));
     });
   } else {
+    const rows = await db.select('details');
+    // Gathering a large folder's ids costs a frame: not when no row could be theirs.
+    if (rows.length === 0) return found;
     const below = idsBelow(entries)!;
-    for (const row of await db.select('details')) {
+    for (const row of rows) {
       const id = row.id as string;
       if (below.has(id)) found.set(id, detailsOfRow(row));
     }
