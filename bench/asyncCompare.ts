@@ -1,58 +1,59 @@
 /**
  * The harness's `compare` for work that awaits (the controllers' events):
- * the same alternating runs, medians and line format, with a setup step
- * before each run that is not timed.
+ * the same alternating runs, medians, collection and line format, with a
+ * setup step before each run that is not timed.
  */
-import { median } from './harness';
+import { benchLine, median, requireGc, type Comparison } from './harness';
 
-export interface AsyncCompareOptions {
+export interface AsyncCompareOptions<A = unknown, B = unknown> {
   runs?: number;
   warmup?: number;
   /** Run before every timed run of either side, outside the timing. */
   before?: () => unknown;
+  /** Checks the outputs of each side's first run (after its `before`) and throws on a mismatch. */
+  check?: (ours: A, baseline: B) => unknown;
 }
 
-export interface AsyncComparison {
-  line: string;
-  ours: number;
-  baseline: number;
-  ratio: number;
-}
+export type AsyncComparison = Comparison;
 
-const gc = (globalThis as { gc?: () => void }).gc;
-
-async function timeOnce(fn: () => unknown, before?: () => unknown): Promise<number> {
+async function timeOnce(fn: () => unknown, gc: () => void, before?: () => unknown): Promise<number> {
   await before?.();
-  gc?.();
+  gc();
   const start = performance.now();
   await fn();
   return performance.now() - start;
 }
 
-export async function compareAsync(
+export async function compareAsync<A, B>(
   name: string,
-  ours: () => unknown,
+  ours: () => A | Promise<A>,
   baselineName: string,
-  baseline: () => unknown,
-  { runs = 9, warmup = 2, before }: AsyncCompareOptions = {},
+  baseline: () => B | Promise<B>,
+  { runs = 9, warmup = 2, before, check }: AsyncCompareOptions<A, B> = {},
 ): Promise<AsyncComparison> {
+  const gc = requireGc();
+  if (check) {
+    await before?.();
+    const ourOutput = await ours();
+    await before?.();
+    const baseOutput = await baseline();
+    await check(ourOutput, baseOutput);
+  }
   const a: number[] = [];
   const b: number[] = [];
   for (let i = 0; i < warmup; i++) {
-    await timeOnce(ours, before);
-    await timeOnce(baseline, before);
+    await timeOnce(ours, gc, before);
+    await timeOnce(baseline, gc, before);
   }
   for (let i = 0; i < Math.max(7, runs); i++) {
     if (i % 2 === 0) {
-      a.push(await timeOnce(ours, before));
-      b.push(await timeOnce(baseline, before));
+      a.push(await timeOnce(ours, gc, before));
+      b.push(await timeOnce(baseline, gc, before));
     } else {
-      b.push(await timeOnce(baseline, before));
-      a.push(await timeOnce(ours, before));
+      b.push(await timeOnce(baseline, gc, before));
+      a.push(await timeOnce(ours, gc, before));
     }
   }
-  const ourMedian = median(a);
-  const baseMedian = median(b);
-  const ratio = ourMedian / baseMedian;
-  return { line: `bench ${name}: ${ourMedian.toFixed(2)} ms x${ratio.toFixed(3)} ${baselineName}`, ours: ourMedian, baseline: baseMedian, ratio };
+  return benchLine(name, median(a), baselineName, median(b));
 }
+

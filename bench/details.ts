@@ -15,7 +15,7 @@ import { readM3u } from '@/services/m3u';
 
 import { compareAsync } from './asyncCompare';
 import { generateM3u } from './generate';
-import { report, type Suite } from './harness';
+import { expectSame, report, sampleOf, type Suite } from './harness';
 
 const CHANNELS = 100_000;
 
@@ -35,22 +35,34 @@ export const detailsSuite: Suite = {
         // The floor: one prepared INSERT per row, in one transaction, on a table of the same columns.
         const bare = new Database(':memory:');
         bare.pragma('journal_mode = WAL');
-        bare.exec('CREATE TABLE details ("id" NOT NULL, "tvgId", "tvgName", "logo", "group", "userAgent", "referrer", PRIMARY KEY ("id")) WITHOUT ROWID');
-        const insert = bare.prepare('INSERT OR REPLACE INTO details VALUES (?, ?, ?, ?, ?, ?, ?)');
+        bare.exec('CREATE TABLE details ("id" NOT NULL, "tvgId", "tvgName", "logo", "group", "userAgent", "referrer", "chno", "catchup", PRIMARY KEY ("id")) WITHOUT ROWID');
+        const insert = bare.prepare('INSERT OR REPLACE INTO details VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
         const insertAll = bare.transaction(() => {
-          for (const r of rows) insert.run(r.id, r.tvgId ?? null, r.tvgName ?? null, r.logo ?? null, r.group ?? null, r.userAgent ?? null, r.referrer ?? null);
+          for (const r of rows) insert.run(r.id, r.tvgId ?? null, r.tvgName ?? null, r.logo ?? null, r.group ?? null, r.userAgent ?? null, r.referrer ?? null, r.chno ?? null, r.catchup ?? null);
         });
+        const clear = () => {
+          bare.exec('DELETE FROM details');
+          return db.delete('details');
+        };
+        // Both sides must hold the same rows: the count, and a sample by key.
+        await clear();
+        await storeImport(db, folder, reading);
+        insertAll();
+        expectSame('details stored', await db.count('details'), rows.length);
+        expectSame('details stored, bare', (bare.prepare('SELECT count(*) AS n FROM details').get() as { n: number }).n, rows.length);
+        const sample = sampleOf(rows);
+        const getBare = bare.prepare('SELECT * FROM details WHERE "id" = ?');
+        expectSame(
+          'sampled details rows',
+          await Promise.all(sample.map((r) => db.get('details', [r.id as string]))),
+          sample.map((r) => Object.fromEntries(Object.entries(getBare.get(r.id as string) as Record<string, unknown>).filter(([, v]) => v !== null))),
+        );
         const { line } = await compareAsync(
           'details-store-100k-vs-bare-insert',
           () => storeImport(db, folder, reading),
           'bare-insert-loop',
           () => insertAll(),
-          {
-            before: () => {
-              bare.exec('DELETE FROM details');
-              return db.delete('details');
-            },
-          },
+          { before: clear },
         );
         await db.close();
         bare.close();

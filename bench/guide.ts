@@ -15,7 +15,7 @@ import { type GuideChannel, readXmltv } from '@/core/guide/xmltv';
 
 import { compareAsync } from './asyncCompare';
 import { chunksOf, generateGuideBytes, guideChannelId, guideChannelName } from './guideData';
-import { median, report, sink, type Suite } from './harness';
+import { expectSame, median, report, requireGc, sink, type Suite } from './harness';
 
 const CHANNELS = 2_000;
 const PER_CHANNEL = 100;
@@ -25,33 +25,76 @@ let gzipped: Uint8Array | undefined;
 const guideBytes = () => (plain ??= generateGuideBytes(CHANNELS, PER_CHANNEL));
 const gzipBytes = () => (gzipped ??= new Uint8Array(zlib.gzipSync(guideBytes())));
 
-let kept = 0;
-async function readOurs(bytes: Uint8Array): Promise<number> {
-  kept = 0;
+interface ReadSample {
+  count: number;
+  /** Every 10,000th programme read: its channel, start and title. */
+  sample: { channel: string; start: number; title: string }[];
+}
+
+const EVERY = 10_000;
+
+async function readOurs(bytes: Uint8Array): Promise<ReadSample> {
+  let kept = 0;
+  const sample: ReadSample['sample'] = [];
   const counts = await readXmltv(
     chunksOf(bytes),
     () => {},
-    () => {
-      kept++;
+    (p) => {
+      if (kept++ % EVERY === 0) sample.push({ channel: p.channel, start: p.start, title: p.title });
     },
   );
   if (counts.programmes !== CHANNELS * PER_CHANNEL || kept !== counts.programmes) throw new Error(`read ${JSON.stringify(counts)}`);
-  return kept;
+  return { count: kept, sample };
 }
 
-/** Decodes the UTF-8 in 64 KB chunks and counts "<programme" with indexOf: the floor for any reader. */
+/** The same sample from @iptv/xmltv's reading, in document order. */
+function iptvSample(bytes: Uint8Array): ReadSample {
+  const { programmes = [] } = parseXmltv(new TextDecoder().decode(bytes));
+  const sample: ReadSample['sample'] = [];
+  for (let i = 0; i < programmes.length; i += EVERY) {
+    const p = programmes[i];
+    sample.push({ channel: p.channel, start: new Date(p.start).getTime(), title: p.title[0]._value });
+  }
+  return { count: programmes.length, sample };
+}
+
+/** saxes's count of programme elements over the same chunks, to check ours against. */
+function saxesCount(bytes: Uint8Array): number {
+  const decoder = new TextDecoder();
+  const parser = new SaxesParser();
+  let count = 0;
+  parser.on('opentag', (tag) => {
+    if (tag.name === 'programme') count++;
+  });
+  for (let i = 0; i < bytes.length; i += 64 * 1024) parser.write(decoder.decode(bytes.subarray(i, i + 64 * 1024), { stream: true }));
+  parser.close();
+  return count;
+}
+
+/**
+ * Decodes the UTF-8 in 64 KB chunks and counts "<programme" with indexOf: the
+ * floor for any reader. Each chunk is searched in place; only a tag cut by a
+ * chunk's edge is looked for in the few characters either side of it.
+ */
 function decodeAndScan(bytes: Uint8Array): number {
+  const TAG = '<programme';
   const decoder = new TextDecoder();
   let count = 0;
-  let carry = '';
+  let tail = '';
   for (let i = 0; i < bytes.length; i += 64 * 1024) {
-    const text = carry + decoder.decode(bytes.subarray(i, i + 64 * 1024), { stream: true });
-    let at = text.indexOf('<programme');
+    const text = decoder.decode(bytes.subarray(i, i + 64 * 1024), { stream: true });
+    if (tail !== '') {
+      // A tag across the edge starts in the tail and ends in this chunk.
+      const edge = tail + text.slice(0, TAG.length - 1);
+      const at = edge.indexOf(TAG);
+      if (at >= 0 && at < tail.length) count++;
+    }
+    let at = text.indexOf(TAG);
     while (at >= 0) {
       count++;
-      at = text.indexOf('<programme', at + 10);
+      at = text.indexOf(TAG, at + TAG.length);
     }
-    carry = text.slice(-9);
+    tail = text.slice(-(TAG.length - 1));
   }
   return count;
 }
@@ -83,7 +126,6 @@ async function bareGunzip(bytes: Uint8Array): Promise<number> {
   return total;
 }
 
-const gc = (globalThis as { gc?: () => void }).gc;
 
 /** Library channels for the matcher: most carry a tvg-id, some only a name, in the forms real playlists use. */
 function libraryChannels(count: number, guideChannels: number): { details: { tvgId?: string; tvgName?: string } | undefined; name: string }[] {
@@ -111,7 +153,9 @@ export const guideSuite: Suite = {
       run: async () => {
         const bytes = guideBytes();
         if (decodeAndScan(bytes) !== CHANNELS * PER_CHANNEL) throw new Error('unexpected guide shape');
-        const { line } = await compareAsync('xmltv-200k-vs-decode-scan', () => readOurs(bytes), 'utf8-decode+indexOf-scan', () => decodeAndScan(bytes));
+        const { line } = await compareAsync('xmltv-200k-vs-decode-scan', () => readOurs(bytes), 'utf8-decode+indexOf-scan', () => decodeAndScan(bytes), {
+          check: (ours, count) => expectSame('programmes read', ours.count, count),
+        });
         return [report(line)];
       },
     },
@@ -119,7 +163,11 @@ export const guideSuite: Suite = {
       name: 'xmltv-200k-vs-saxes',
       run: async () => {
         const bytes = guideBytes();
-        const { line } = await compareAsync('xmltv-200k-vs-saxes', () => readOurs(bytes), 'saxes-tokenize-only', () => saxesTokenize(bytes), { runs: 7, warmup: 1 });
+        const { line } = await compareAsync('xmltv-200k-vs-saxes', () => readOurs(bytes), 'saxes-tokenize-only', () => saxesTokenize(bytes), {
+          runs: 7,
+          warmup: 1,
+          check: (ours) => expectSame('programmes read, against saxes', ours.count, saxesCount(bytes)),
+        });
         return [report(line)];
       },
     },
@@ -127,7 +175,11 @@ export const guideSuite: Suite = {
       name: 'xmltv-200k-vs-iptv-xmltv',
       run: async () => {
         const bytes = guideBytes();
-        const { line } = await compareAsync('xmltv-200k-vs-iptv-xmltv', () => readOurs(bytes), '@iptv/xmltv', () => parseXmltv(new TextDecoder().decode(bytes)), { runs: 7, warmup: 1 });
+        const { line } = await compareAsync('xmltv-200k-vs-iptv-xmltv', () => readOurs(bytes), '@iptv/xmltv', () => parseXmltv(new TextDecoder().decode(bytes)), {
+          runs: 7,
+          warmup: 1,
+          check: async (ours) => expectSame('programmes read, against @iptv/xmltv', ours, iptvSample(bytes)),
+        });
         return [report(line)];
       },
     },
@@ -136,10 +188,17 @@ export const guideSuite: Suite = {
       run: async () => {
         const gz = gzipBytes();
         const bytes = guideBytes();
-        const { line } = await compareAsync('xmltv-200k-gzip-vs-plain-plus-gunzip', () => readOurs(gz), 'plain-read+bare-gunzip', async () => {
-          await readOurs(bytes);
-          await bareGunzip(gz);
-        });
+        const { line } = await compareAsync(
+          'xmltv-200k-gzip-vs-plain-plus-gunzip',
+          () => readOurs(gz),
+          'plain-read+bare-gunzip',
+          async () => {
+            const read = await readOurs(bytes);
+            if ((await bareGunzip(gz)) !== bytes.length) throw new Error('gunzip lost bytes');
+            return read;
+          },
+          { check: (fromGzip, plainRead) => expectSame('programmes read from gzip', fromGzip, plainRead) },
+        );
         return [report(line)];
       },
     },
@@ -189,8 +248,9 @@ export const guideSuite: Suite = {
         const builds: number[] = [];
         const matches: number[] = [];
         let matched = 0;
+        const gc = requireGc();
         for (let run = 0; run < 9; run++) {
-          gc?.();
+          gc();
           let started = performance.now();
           const match = guideMatcher(guide);
           builds.push(performance.now() - started);

@@ -12,7 +12,12 @@ import { addGuide, storeGuide, type GuideRead } from '@/core/guide/guideRefresh'
 import type { GuideChannel, Programme } from '@/core/guide/xmltv';
 
 import { compareAsync } from './asyncCompare';
-import { report, type Suite } from './harness';
+import { expectSame, report, sampleOf, type Suite } from './harness';
+
+/** A SQL row as the database twins give it back: empty columns left out. */
+function withoutNulls(row: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(row).filter(([, v]) => v !== null));
+}
 
 const CHANNELS = 2_000;
 const PER_CHANNEL = 100;
@@ -62,13 +67,25 @@ export const guideStoreSuite: Suite = {
             insert.run(URL, p.channel, p.start, p.stop ?? null, p.title, p.subTitle ?? null, p.desc ?? null, JSON.stringify(p.categories), p.icon ?? null);
           }
         });
+        const clear = async () => {
+          bare.exec('DELETE FROM programmes');
+          await db.delete('programmes');
+          await db.delete('guideChannels');
+        };
+        // Both sides must hold the same programmes: the count, and a sample of rows by key.
+        await clear();
+        await storeGuide(db, URL, read, 1);
+        insertAll();
+        const sample = sampleOf(read.programmes);
+        expectSame('programmes stored', await db.count('programmes'), read.programmes.length);
+        expectSame('programmes stored, bare', (bare.prepare('SELECT count(*) AS n FROM programmes').get() as { n: number }).n, read.programmes.length);
+        const ourRows = await Promise.all(sample.map((p) => db.get('programmes', [URL, p.channel, p.start])));
+        const getBare = bare.prepare('SELECT * FROM programmes WHERE "guide" = ? AND "channel" = ? AND "start" = ?');
+        const bareRows = sample.map((p) => withoutNulls(getBare.get(URL, p.channel, p.start) as Record<string, unknown>));
+        expectSame('sampled programme rows', ourRows, bareRows);
         const { line } = await compareAsync('guide-store-200k-vs-bare-insert', () => storeGuide(db, URL, read, 1), 'bare-insert-loop', () => insertAll(), {
           runs: 7,
-          before: async () => {
-            bare.exec('DELETE FROM programmes');
-            await db.delete('programmes');
-            await db.delete('guideChannels');
-          },
+          before: clear,
         });
         await db.close();
         bare.close();

@@ -6,7 +6,11 @@
  *
  * where ratio = our median / the baseline's median, both measured in this
  * process with the runs alternating, so that machine noise hits both alike.
+ * Garbage is collected before every timed run, so neither side pays for the
+ * other's: the harness refuses to run without a collector it can call
+ * (`node --expose-gc --import tsx bench/run.ts`).
  */
+import { isDeepStrictEqual } from 'node:util';
 
 export interface Measure {
   name: string;
@@ -19,11 +23,46 @@ export interface Suite {
   measures: Measure[];
 }
 
+/** The collector, or a thrown error that says how to start the bench. */
+export function requireGc(): () => void {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (typeof gc !== 'function') throw new Error('the bench needs a collector it can call: run it as `node --expose-gc --import tsx bench/run.ts` (npm run bench)');
+  return gc;
+}
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
+
+/** Keeps results reachable so the engine cannot drop the work that made them. */
+export let sink: unknown;
+
+/**
+ * Fails unless `ours` equals `expected` (deeply); the message shows both,
+ * cut short. A figure checks its output this way, so a broken reader can't
+ * look fast.
+ */
+export function expectSame(what: string, ours: unknown, expected: unknown): void {
+  if (isDeepStrictEqual(ours, expected)) return;
+  const show = (v: unknown) => {
+    const text = JSON.stringify(v) ?? String(v);
+    return text.length > 300 ? `${text.slice(0, 300)}…` : text;
+  };
+  throw new Error(`${what}: got ${show(ours)}, expected ${show(expected)}`);
+}
+
+/** Up to `n` members spread evenly over a list, first and last included: a sample of its values. */
+export function sampleOf<T>(list: readonly T[], n = 16): T[] {
+  if (list.length <= n) return [...list];
+  const out: T[] = [];
+  for (let i = 0; i < n; i++) out.push(list[Math.round((i * (list.length - 1)) / (n - 1))]);
+  return out;
+}
+
+/** A list's length and a sample of it, for comparing two outputs without holding both in a message. */
+export const shapeOf = <T>(list: readonly T[], n = 16) => ({ length: list.length, sample: sampleOf(list, n) });
 
 function timeOnce(fn: () => unknown): number {
   const start = performance.now();
@@ -33,14 +72,16 @@ function timeOnce(fn: () => unknown): number {
   return elapsed;
 }
 
-/** Keeps results reachable so the engine cannot drop the work that made them. */
-export let sink: unknown;
-
-export interface CompareOptions {
+export interface CompareOptions<A = unknown, B = unknown> {
   runs?: number;
   warmup?: number;
-  /** Called between runs, outside the timing (e.g. to collect garbage). */
+  /** Called between runs, outside the timing, after the collector. */
   between?: () => void;
+  /**
+   * Checks the two sides' outputs of the first run against each other (or
+   * each against what it must be) and throws on a mismatch.
+   */
+  check?: (ours: A, baseline: B) => void;
 }
 
 export interface Comparison {
@@ -50,19 +91,22 @@ export interface Comparison {
   ratio: number;
 }
 
+/** The line of a comparison. */
+export function benchLine(name: string, ours: number, baselineName: string, baseline: number): Comparison {
+  const ratio = ours / baseline;
+  return { line: `bench ${name}: ${ours.toFixed(2)} ms x${ratio.toFixed(3)} ${baselineName}`, ours, baseline, ratio };
+}
+
 /** Times `ours` against `baseline`, alternating, and formats the bench line. */
-export function compare(
-  name: string,
-  ours: () => unknown,
-  baselineName: string,
-  baseline: () => unknown,
-  { runs = 9, warmup = 2, between }: CompareOptions = {},
-): Comparison {
+export function compare<A, B>(name: string, ours: () => A, baselineName: string, baseline: () => B, { runs = 9, warmup = 2, between, check }: CompareOptions<A, B> = {}): Comparison {
+  const gc = requireGc();
+  check?.(ours(), baseline());
   const a: number[] = [];
   const b: number[] = [];
-  // The previous run's result is dropped before the next starts, so neither side pays for the other's live heap.
+  // The previous run's result is dropped and collected before the next starts, so neither side pays for the other's heap.
   const settle = () => {
     sink = undefined;
+    gc();
     between?.();
   };
   for (let i = 0; i < warmup; i++) {
@@ -84,11 +128,7 @@ export function compare(
     }
   }
   sink = undefined;
-  const ourMedian = median(a);
-  const baseMedian = median(b);
-  const ratio = ourMedian / baseMedian;
-  const line = `bench ${name}: ${ourMedian.toFixed(2)} ms x${ratio.toFixed(3)} ${baselineName}`;
-  return { line, ours: ourMedian, baseline: baseMedian, ratio };
+  return benchLine(name, median(a), baselineName, median(b));
 }
 
 /** Prints a line and hands it back for the measure's result. */

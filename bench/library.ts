@@ -24,10 +24,9 @@ import { memoryDataDb } from '../test-support/dataDb';
 
 import { compareAsync } from './asyncCompare';
 import { generateM3u } from './generate';
-import { compare, report, type Suite } from './harness';
+import { benchLine, compare, expectSame, median, report, requireGc, sampleOf, shapeOf, type Suite } from './harness';
 
 const CHANNELS = 100_000;
-const gc = (globalThis as { gc?: () => void }).gc;
 
 export interface BigLibrary {
   store: MemoryStore;
@@ -86,6 +85,10 @@ export const librarySuite: Suite = {
           () => writeBackup(db),
           'JSON.stringify of the same data',
           () => JSON.stringify(data),
+          {
+            // The same file but for the moment it was made.
+            check: (ours, bare) => expectSame('backup written', { ...JSON.parse(ours), createdAt: '' }, { ...JSON.parse(bare), createdAt: '' }),
+          },
         );
         return [report(line)];
       },
@@ -100,8 +103,15 @@ export const librarySuite: Suite = {
           `backup read and validate, ${CHANNELS} channels with details`,
           () => readBackup(text),
           'JSON.parse of the same text',
-          () => JSON.parse(text),
-          { between: gc },
+          () => JSON.parse(text) as { tree: unknown; tables: Record<string, Row[]> },
+          {
+            check: (ours, bare) => {
+              for (const table of ['details', 'marks', 'tombstones', 'folders'] as const) {
+                expectSame(`backup ${table} read`, shapeOf(ours.tables[table]), shapeOf(bare.tables[table]));
+              }
+              expectSame('backup tree read', ours.tree, bare.tree);
+            },
+          },
         );
         return [report(line)];
       },
@@ -121,47 +131,79 @@ librarySuite.measures.push({
     const { store, db, text } = await bigLibrary();
     await LocalStorageManager.init(store);
     setAppDb(db);
+    const gc = requireGc();
     const bloc = new LinksBloc();
     const repo = new LinksRepository();
     const changed = changedPlaylist();
     const extra = new Favorite('2030-01-01T00:00:00.000001', 'New link', 'acestream://0123', []);
-    let followUp = 0;
     const reset = async () => {
       await bloc.settled();
       store.data.set('rootNew', text);
+      gc();
     };
-    const { line } = await compareAsync(
-      `refresh of a ${CHANNELS}-channel folder, 1% changed, until the folder shows`,
-      async () => {
-        const shown = new Promise<void>((resolve) => {
-          const off = bloc.subscribe((s) => {
-            if (s instanceof InLinksState) {
-              off();
-              resolve();
-            }
-          });
+    /** One refresh: until the folder shows, and until the writes that follow it are done. */
+    const refresh = async (): Promise<{ shown: number; done: number }> => {
+      const start = performance.now();
+      let shownAt = 0;
+      const shown = new Promise<void>((resolve) => {
+        const off = bloc.subscribe((s) => {
+          if (s instanceof InLinksState) {
+            shownAt = performance.now();
+            off();
+            resolve();
+          }
         });
-        bloc.add(
-          new RefreshFolderEvent(repo, 'big', readPlaylistText(changed, false), (o) => {
-            if (!o.ok) throw o.error;
-          }),
-        );
-        await shown;
-        // Timed outside: the follow-up writes run once the folder shows.
-        const end = performance.now();
-        void bloc.settled().then(() => (followUp = performance.now() - end));
-      },
-      'AddOrUpdateLinksEvent of the same library',
-      async () => {
-        bloc.add(new AddOrUpdateLinksEvent(repo, extra));
-        await bloc.settled();
-      },
-      { before: reset, runs: 7, warmup: 1 },
-    );
-    const lines = [report(line)];
-    // Not a ratio: the writes that follow once the refreshed folder shows, for the record.
-    console.log(`  then, after the folder shows: kept channels' details, folder facts and sweep, ${followUp.toFixed(2)} ms`);
+      });
+      bloc.add(
+        new RefreshFolderEvent(repo, 'big', readPlaylistText(changed, false), (o) => {
+          if (!o.ok) throw o.error;
+        }),
+      );
+      await shown;
+      await bloc.settled();
+      return { shown: shownAt - start, done: performance.now() - start };
+    };
+    const add = async (): Promise<number> => {
+      const start = performance.now();
+      bloc.add(new AddOrUpdateLinksEvent(repo, extra));
+      await bloc.settled();
+      return performance.now() - start;
+    };
+
+    // The refreshed folder: as many channels, 1% of them new (with no details), 1% gone.
+    await reset();
+    await refresh();
+    const folder = (JSON.parse(JSON.parse(store.data.get('rootNew')!)) as { favorite: { id: string; url: string; favorite: { id: string; url: string }[] }[] }).favorite[0];
+    expectSame('channels after the refresh', folder.favorite.length, CHANNELS);
+    expectSame('new channels after the refresh', folder.favorite.filter((c) => c.url.startsWith('https://moved')).length, CHANNELS / 100);
+    const kept = folder.favorite.filter((c) => !c.url.startsWith('https://moved'));
+    expectSame('kept channels keep their details', (await Promise.all(sampleOf(kept).map((c) => db.get('details', [c.id])))).every((r) => r?.logo !== undefined), true);
+
+    const shown: number[] = [];
+    const done: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const ours = async () => {
+        await reset();
+        const t = await refresh();
+        if (i === 0) return;
+        shown.push(t.shown);
+        done.push(t.done);
+      };
+      const theirs = async () => {
+        await reset();
+        const t = await add();
+        if (i > 0) bare.push(t);
+      };
+      for (const side of i % 2 === 0 ? [ours, theirs] : [theirs, ours]) await side();
+    }
+    await reset();
     setAppDb(undefined);
-    return lines;
+    const baseline = median(bare);
+    const name = `refresh of a ${CHANNELS}-channel folder, 1% changed`;
+    return [
+      report(benchLine(`${name}, until the folder shows`, median(shown), 'AddOrUpdateLinksEvent of the same library', baseline).line),
+      report(benchLine(`${name}, until its follow-up writes are done`, median(done), 'AddOrUpdateLinksEvent of the same library', baseline).line),
+    ];
   },
 });

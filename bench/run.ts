@@ -1,7 +1,9 @@
 /**
  * `npm run bench [name-filter]`: runs every suite's measures in turn and
  * prints one `bench …` line per measure. Add a suite by exporting a `Suite`
- * from its own module and listing it here.
+ * from its own module and listing it here. Start it with the collector
+ * exposed (`node --expose-gc --import tsx bench/run.ts`); without it the run
+ * stops before the first measure.
  */
 import { arrangeSuite } from './arrange';
 import { detailsSuite } from './details';
@@ -9,16 +11,24 @@ import { guideSuite } from './guide';
 import { guideMatchSuite } from './guideMatch';
 import { guideStoreSuite } from './guideStore';
 import { guideTimelineSuite } from './guideTimeline';
-import type { Suite } from './harness';
+import { requireGc, type Suite } from './harness';
 import { librarySuite } from './library';
 import { playlistSuite } from './playlists';
 import { scaleSuite } from './scale';
+import { webGuideSuite } from './webGuide';
 import { webImportSuite } from './webImport';
 import { webStartupSuite } from './webStartup';
 
-const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite, detailsSuite, guideSuite, guideMatchSuite, guideStoreSuite, webImportSuite, arrangeSuite, guideTimelineSuite];
+const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite, detailsSuite, guideSuite, guideMatchSuite, guideStoreSuite, webImportSuite, webGuideSuite, arrangeSuite, guideTimelineSuite];
 
 async function main(): Promise<void> {
+  try {
+    requireGc();
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exitCode = 2;
+    return;
+  }
   const filter = process.argv[2];
   let failed = false;
   for (const suite of suites) {

@@ -17,7 +17,7 @@ import { filterLinks, foldQuery, foldText, prepareFilter } from '@/core/library/
 
 import { compareAsync } from './asyncCompare';
 import { generateM3u, generateW3u } from './generate';
-import { compare, report, type Suite } from './harness';
+import { compare, expectSame, report, shapeOf, type Suite } from './harness';
 
 const LINKS = 100_000;
 
@@ -85,11 +85,19 @@ export const scaleSuite: Suite = {
           async () => {
             bloc.add(new AddOrUpdateLinksEvent(repo, extra));
             await settle();
+            return store.data.get('rootNew')!;
           },
           'JSON.parse(JSON.parse(text))+JSON.stringify(JSON.stringify(tree))',
           () => baselineRoundTrip(text),
-          // every run starts from the same library, so the add appends each time
-          { before: () => store.data.set('rootNew', text) },
+          {
+            // every run starts from the same library, so the add appends each time
+            before: () => store.data.set('rootNew', text),
+            check: (storedText) => {
+              const after = JSON.parse(JSON.parse(storedText)) as { favorite: { id: string }[] };
+              expectSame('links after the add', countLinks(after.favorite as unknown as Favorite[]), LINKS + 1);
+              expectSame('the added link', after.favorite.at(-1)?.id, extra.id);
+            },
+          },
         );
         return [report(line)];
       },
@@ -133,21 +141,42 @@ export const scaleSuite: Suite = {
           return out;
         };
         const lines: string[] = [];
+        const sameMatches = (ours: Favorite[], bareOut: Favorite[]) => expectSame('filter matches', shapeOf(ours.map((f) => f.id)), shapeOf(bareOut.map((f) => f.id)));
         const { line } = compare(
           `filter ${LINKS}-link folder, per keystroke (${TYPED.length} keystrokes)`,
-          () => TYPED.map((t) => filterLinks(items, t).length),
+          () => TYPED.map((t) => filterLinks(items, t)),
           'bare includes loop over precomputed folded names',
-          () => TYPED.map((t) => bare(t).length),
+          () => TYPED.map((t) => bare(t)),
+          {
+            check: (ours, bareOut) => {
+              for (let i = 0; i < TYPED.length; i++) sameMatches(ours[i], bareOut[i]);
+              if (ours[TYPED.indexOf('canal 1')].length === 0 || ours[TYPED.indexOf('zz')].length !== 0) throw new Error('the filter matched the wrong channels');
+            },
+          },
         );
         lines.push(report(line.replace(/: ([\d.]+) ms/, (_, ms) => `: ${(Number(ms) / TYPED.length).toFixed(2)} ms`)));
-        // The first keystroke in a folder pays for flattening it once.
+        // The first keystroke in a folder pays for flattening it once: what the user feels on starting to type.
         const cold = compare(
           `filter ${LINKS}-link folder, first keystroke on a new list of the same records`,
-          () => filterLinks(items.slice(), 'canal 1').length,
+          () => filterLinks(items.slice(), 'c'),
           'bare includes loop over precomputed folded names',
-          () => bare('canal 1').length,
+          () => bare('c'),
+          { check: sameMatches },
         );
         lines.push(report(cold.line));
+        // A typed word on a list never filtered before, the first keystroke included.
+        const word = TYPED.slice(0, TYPED.indexOf('canal') + 1);
+        const typedWord = compare(
+          `filter ${LINKS}-link folder, mean per keystroke of "${word.at(-1)}" typed on a new list`,
+          () => {
+            const list = items.slice();
+            return word.map((t) => filterLinks(list, t));
+          },
+          'bare includes loop over precomputed folded names',
+          () => word.map((t) => bare(t)),
+          { check: (ours, bareOut) => ours.forEach((o, i) => sameMatches(o, bareOut[i])) },
+        );
+        lines.push(report(typedWord.line.replace(/: ([\d.]+) ms/, (_, ms) => `: ${(Number(ms) / word.length).toFixed(2)} ms`)));
         return lines;
       },
     },

@@ -20,7 +20,7 @@ import { startStaticServer, portOf } from '../server/staticServer';
 
 import { generateM3u } from './generate';
 import { exportOurWeb, exportWeb } from './webBuild';
-import { median, report, type Suite } from './harness';
+import { benchLine, median, report, type Suite } from './harness';
 
 const projectRoot = path.resolve(__dirname, '..');
 const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
@@ -69,6 +69,9 @@ function libraryText(links: number): string {
   return JSON.stringify(root.toJson());
 }
 
+/** The name of the imported folder's first channel. */
+const firstChannelName = () => readM3u(generateM3u(1))[0].name;
+
 async function seed(context: BrowserContext, origin: string, text: string): Promise<void> {
   const page = await context.newPage();
   // the app opens (and so creates) its own database first
@@ -91,17 +94,24 @@ async function seed(context: BrowserContext, origin: string, text: string): Prom
   await page.close();
 }
 
-async function timeNavigation(context: BrowserContext, url: string, text: string): Promise<number> {
+/** What a run waits for: a text, or a text, then a tap on another and the text it opens. */
+type Wait = { text: string; tap?: { folder: string; shows: string } };
+
+async function timeNavigation(context: BrowserContext, url: string, wait: Wait): Promise<number> {
   const page = await context.newPage();
   const start = performance.now();
   await page.goto(url, { waitUntil: 'commit' });
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: 60_000 });
+  await page.getByText(wait.text, { exact: true }).first().waitFor({ state: 'visible', timeout: 60_000 });
+  if (wait.tap) {
+    await page.getByText(wait.tap.folder, { exact: true }).first().click();
+    await page.getByText(wait.tap.shows, { exact: true }).first().waitFor({ state: 'visible', timeout: 60_000 });
+  }
   const elapsed = performance.now() - start;
   await page.close();
   return elapsed;
 }
 
-async function compareNavigation(name: string, context: BrowserContext, ours: [string, string], blank: [string, string]): Promise<string> {
+async function compareNavigation(name: string, context: BrowserContext, ours: [string, Wait], blank: [string, Wait]): Promise<string> {
   const a: number[] = [];
   const b: number[] = [];
   await timeNavigation(context, ...ours);
@@ -115,8 +125,7 @@ async function compareNavigation(name: string, context: BrowserContext, ours: [s
       a.push(await timeNavigation(context, ...ours));
     }
   }
-  const ratio = median(a) / median(b);
-  return report(`bench ${name}: ${median(a).toFixed(2)} ms x${ratio.toFixed(3)} blank-expo-app-first-text`);
+  return report(benchLine(name, median(a), 'blank-expo-app-first-text', median(b)).line);
 }
 
 export const webStartupSuite: Suite = {
@@ -142,10 +151,14 @@ export const webStartupSuite: Suite = {
 
           for (const dir of [ourDist, blankDist]) servers.push(await startStaticServer(dir, 0));
           const [ours, blankOrigin] = servers.map((s) => `http://127.0.0.1:${portOf(s)}/`);
+          const blankWait: [string, Wait] = [blankOrigin, { text: BLANK_TEXT }];
           for (const links of [2, 100_000]) {
             const context = await browser.newContext();
             await seed(context, ours, libraryText(links));
-            lines.push(await compareNavigation(`web start-up to the first row, library of ${links} channels`, context, [ours, 'First row'], [blankOrigin, BLANK_TEXT]));
+            lines.push(await compareNavigation(`web start-up to the first row, library of ${links} channels`, context, [ours, { text: 'First row' }], blankWait));
+            // Usable: the imported folder opens and shows its first channel.
+            const usable: Wait = { text: 'First row', tap: { folder: 'Imported', shows: firstChannelName() } };
+            lines.push(await compareNavigation(`web start-up to a usable library (first folder opened, its first channel shown), ${links} channels`, context, [ours, usable], blankWait));
             await context.close();
           }
           return lines;

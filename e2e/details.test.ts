@@ -70,7 +70,8 @@ function dataRows(page: Page, table: string): Promise<Record<string, unknown>[]>
         open.onsuccess = () => {
           const read = open.result.transaction(table, 'readonly').objectStore(table).getAll();
           read.onerror = () => reject(read.error);
-          read.onsuccess = () => (open.result.close(), resolve(read.result as Record<string, unknown>[]));
+          // Details and programmes are kept as records of many rows.
+          read.onsuccess = () => (open.result.close(), resolve((read.result as Record<string, unknown>[]).flatMap((r) => (Array.isArray(r.rows) ? r.rows : [r]))));
         };
       }),
     table,
@@ -183,12 +184,11 @@ test.describe('details sheet', () => {
 
 test.describe('a failed details write (IndexedDB twin)', () => {
   test('takes the folder back with a clear message, and neither the library nor the database keeps any of it', async ({ page }) => {
-    // The 51st row written to the details store fails, as a full disk would, inside the import's transaction.
+    // Writing the details store fails, as a full disk would, inside the import's transaction, after its folder row is written.
     await page.addInitScript(() => {
       const put = IDBObjectStore.prototype.put;
-      let rows = 0;
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
-        if (this.name === 'details' && ++rows > 50) throw new DOMException('The disk is full', 'QuotaExceededError');
+        if (this.name === 'details') throw new DOMException('The disk is full', 'QuotaExceededError');
         return put.apply(this, args);
       };
     });

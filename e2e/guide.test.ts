@@ -217,9 +217,10 @@ test.describe('a guide of 200,000 programmes', () => {
           const open = indexedDB.open('tellivo-data');
           open.onerror = () => reject(open.error);
           open.onsuccess = () => {
-            const count = open.result.transaction('programmes').objectStore('programmes').count();
-            count.onsuccess = () => (open.result.close(), resolve(count.result));
-            count.onerror = () => reject(count.error);
+            // A record holds a channel's programmes of one day.
+            const read = open.result.transaction('programmes').objectStore('programmes').getAll();
+            read.onsuccess = () => (open.result.close(), resolve((read.result as { rows: unknown[] }[]).reduce((n, r) => n + r.rows.length, 0)));
+            read.onerror = () => reject(read.error);
           };
         }),
     );

@@ -36,7 +36,8 @@ function tableRows(page: Page, table: string): Promise<Record<string, unknown>[]
           read.onerror = () => reject(read.error);
           read.onsuccess = () => {
             open.result.close();
-            resolve(read.result as Record<string, unknown>[]);
+            // Details and programmes are kept as records of many rows.
+            resolve((read.result as Record<string, unknown>[]).flatMap((r) => (Array.isArray(r.rows) ? (r.rows as Record<string, unknown>[]) : [r])));
           };
         };
       }),

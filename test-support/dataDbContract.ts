@@ -137,6 +137,39 @@ export const DATA_DB_CASES: Case[] = [
       same((await db.select('programmes', { index: 'byChannel', eq: ['c3'], limit: 2 })).map((r) => r.start), [1_700_000_000_003, 1_700_000_000_010], 'first of c3');
     },
   ],
+  [
+    'rows that share a millisecond of ids or a day of programmes stay apart in reads, ranges and deletes, inside a transaction too',
+    async (db) => {
+      const day = 86_400_000;
+      const ids = ['2026-12-20T20:00:00.123', '2026-12-20T20:00:00.123001', '2026-12-20T20:00:00.123002', '2026-12-20T20:00:00.124'];
+      await db.put('details', ids.map((id, i) => ({ id, group: `g${i}` })));
+      await db.deleteKeys('details', [[ids[1]]]);
+      same((await db.select('details')).map((r) => r.id), [ids[0], ids[2], ids[3]], 'one of a millisecond deleted');
+      same(await db.get('details', [ids[2]]), { id: ids[2], group: 'g2' }, 'its neighbour kept');
+      await db.put('programmes', [programme('a', 2 * day + 1), programme('a', day - 1), programme('a', day + 1), programme('b', day + 2), { ...programme('a', day + 3), guide: 'h' }]);
+      const titles = (rows: Row[]) => rows.map((r) => `${r.guide}${r.title}`);
+      same(titles(await db.select('programmes', { index: 'byChannel', eq: ['a'], from: day - 1, to: day + 3 })), ['ga@86399999', 'ga@86400001', 'ha@86400003'], 'across a day');
+      same(titles(await db.select('programmes', { eq: ['g', 'a'], from: day, reverse: true })), ['ga@172800001', 'ga@86400001'], 'key range reversed');
+      const inside = await db.transaction(['programmes', 'details'], async (tx) => {
+        await tx.delete('programmes', { eq: ['g', 'a'], from: day, to: 2 * day });
+        await tx.put('programmes', [programme('a', day + 50)]);
+        await tx.delete('details', { from: '2026-12-20T20:00:00.1235' });
+        return { programmes: titles(await tx.select('programmes', { eq: ['g'] })), count: await tx.count('programmes', { index: 'byChannel', eq: ['a'] }), details: await tx.count('details') };
+      });
+      same(inside, { programmes: ['ga@86399999', 'ga@86400050', 'ga@172800001', 'gb@86400002'], count: 4, details: 2 }, 'inside the transaction');
+      same(titles(await db.select('programmes')), ['ga@86399999', 'ga@86400050', 'ga@172800001', 'gb@86400002', 'ha@86400003'], 'after it');
+      await rejects(
+        db.transaction(['programmes'], async (tx) => {
+          await tx.delete('programmes', { eq: ['g'] });
+          throw new Error('stop');
+        }),
+        'thrown',
+      );
+      same(await db.count('programmes'), 5, 'a failed delete keeps every row');
+      await db.delete('programmes', { eq: ['g'] });
+      same(titles(await db.select('programmes')), ['ha@86400003'], "one guide's programmes deleted");
+    },
+  ],
 ];
 
 /** Runs every case on a fresh database from `open`; the failures, by case name. */

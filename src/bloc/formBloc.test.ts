@@ -129,6 +129,26 @@ describe('FormBloc', () => {
     expect(seen.at(-1)).toEqual({ kind: 'success', response: 'x' });
   });
 
+  it('a lazy success makes its response only when read, once, and reads as an eager one', async () => {
+    let made = 0;
+    class LazyForm extends TestForm {
+      protected async onSubmitting(): Promise<void> {
+        this.emitSuccessLazily(() => `made ${++made}`);
+      }
+    }
+    const form = new LazyForm();
+    await tick();
+    const seen = record(form);
+    form.title.updateValue('x');
+    form.submit();
+    await tick();
+    expect(made).toBe(0);
+    expect(seen).toEqual([{ kind: 'success', response: 'made 1' }]);
+    expect(form.state).toEqual({ kind: 'success', response: 'made 1' });
+    expect({ ...form.state }).toEqual({ kind: 'success', response: 'made 1' });
+    expect(made).toBe(1);
+  });
+
   it('a loading handler that throws ends in loadFailed', async () => {
     class Failing extends TestForm {
       protected onLoading(): void {

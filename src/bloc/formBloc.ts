@@ -248,6 +248,20 @@ export abstract class FormBloc<Success = string, Failure = string> {
     this._emit({ kind: 'success', response });
   }
 
+  /**
+   * A success whose response is made on its first read and kept: for a
+   * response that is costly to make and that listeners may never read.
+   */
+  protected emitSuccessLazily(make: () => Success): void {
+    let made: { value: Success } | undefined;
+    const state = { kind: 'success' } as { kind: 'success'; response: Success };
+    Object.defineProperty(state, 'response', {
+      enumerable: true,
+      get: () => (made ??= { value: make() }).value,
+    });
+    this._emit(state);
+  }
+
   protected emitFailure(response?: Failure): void {
     this._emit(response === undefined ? { kind: 'failure' } : { kind: 'failure', response });
   }

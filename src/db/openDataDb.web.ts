@@ -13,7 +13,17 @@ export function openDataDb(): Promise<DataDb> {
 
 export async function openIdbDataDb(name: string): Promise<DataDb> {
   const db = await openDB(name, SCHEMA_VERSION, {
-    upgrade: (database, oldVersion) => upgradeIdb(database, oldVersion),
+    // A step that fails aborts the upgrade, so the open fails and the older database stays as it was.
+    upgrade: (database, oldVersion, _newVersion, transaction) => {
+      upgradeIdb(database, oldVersion, transaction).catch((error: unknown) => {
+        console.error('the app database could not be upgraded', error);
+        try {
+          transaction.abort();
+        } catch {
+          // The failed request has aborted it already.
+        }
+      });
+    },
     // Another tab of a newer build wants to upgrade: step aside rather than block it.
     blocking: () => db.close(),
   });

@@ -53,13 +53,15 @@ export const TABLE_NAMES = Object.keys(TABLES) as TableName[];
  * TABLES; one made by an older build runs the steps of each later version
  * once, in order, in the same transaction as the open.
  */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 /** What each version after the first adds, in SQL (the IndexedDB twin has its own steps). */
 export const SQL_STEPS: Readonly<Record<number, readonly string[]>> = {
   2: ['ALTER TABLE "details" ADD COLUMN "chno"', 'ALTER TABLE "details" ADD COLUMN "catchup"'],
   3: ['CREATE TABLE "restoreJournal" ("id" NOT NULL, "stored", "dropGuides", PRIMARY KEY ("id")) WITHOUT ROWID', 'ALTER TABLE "guides" ADD COLUMN "readingAt"'],
   4: ['ALTER TABLE "programmes" ADD COLUMN "catchupId"'],
+  // Only the web twin changes: it keeps details and programmes in records of many rows.
+  5: [],
 };
 
 const quote = (name: string) => `"${name}"`;

@@ -55,10 +55,10 @@ describe.each([
     expect(await backend.raw('settings')).toBe(JSON.stringify(DEFAULT_TEXT));
     expect(await LocalStorageManager.getValue('settings')).toBe(DEFAULT_TEXT);
 
-    const root = new Root([new Favorite('1', 'a "b" \\ c\n', '', [])]);
+    const root = new Root([new Favorite('1', 'a "b" \\ c\n', '', []), new Favorite('2', 'lone \ud800, \u2028 and \u0001', 'u', [])]);
     await LocalStorageManager.saveValue('rootNew', root);
     const raw = (await backend.raw('rootNew'))!;
-    expect(raw.startsWith('"') && raw.endsWith('"')).toBe(true);
+    expect(raw).toBe(JSON.stringify(JSON.stringify(root.toMap())));
     expect(JSON.parse(raw)).toBe(root.toJson());
     expect(await LocalStorageManager.getValue('rootNew')).toBe(root.toJson());
   });

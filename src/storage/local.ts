@@ -80,7 +80,10 @@ export class LocalStorageManager {
    */
   static async saveValue(key: string, value: unknown): Promise<boolean> {
     const prefs = LocalStorageManager.prefs;
-    const text = JSON.stringify(value, encodeRecord);
+    // A record whose JSON form is a text (Root, Settings) is stored as that text's literal: encoded without the replacer,
+    // which would keep the engine off its fast path for no change in the bytes.
+    const own = hasToJson(value) ? value.toJson() : undefined;
+    const text = typeof own === 'string' ? JSON.stringify(own) : JSON.stringify(value, encodeRecord);
     if (text === undefined) throw new TypeError(`LocalStorageManager: value for "${key}" has no JSON form`);
     const companion = LocalStorageManager.companions.get(key);
     if (companion && prefs.setMany) {

@@ -7,13 +7,18 @@ import type { ChannelDetails } from './playlistDetails';
 /** Up to this many nodes are read by key; above it one read of the whole table is cheaper. */
 const BY_KEY_LIMIT = 400;
 
-/** Every node below `entries`, at any depth: the rows a shown folder (and a filter over it) may need. */
-function idsBelow(entries: readonly Favorite[]): Set<string> {
+/**
+ * Every node below `entries`, at any depth: the rows a shown folder (and a
+ * filter over it) may need. Undefined as soon as there are more than `limit`,
+ * so that a small top level above a large folder never gathers all of its ids.
+ */
+function idsBelow(entries: readonly Favorite[], limit = Infinity): Set<string> | undefined {
   const ids = new Set<string>();
   const pending: (readonly Favorite[])[] = [entries];
   for (let list = pending.pop(); list; list = pending.pop()) {
     for (const node of list) {
       ids.add(node.id);
+      if (ids.size > limit) return undefined;
       if (node.favorite.length > 0) pending.push(node.favorite);
     }
   }
@@ -29,17 +34,21 @@ function idsBelow(entries: readonly Favorite[]): Set<string> {
  * table; a large folder reads the table once.
  */
 export async function loadFolderDetails(db: DataDb, entries: readonly Favorite[]): Promise<Map<string, ChannelDetails>> {
-  const below = idsBelow(entries);
   const found = new Map<string, ChannelDetails>();
-  if (below.size === 0) return found;
-  const byKey = below.size <= BY_KEY_LIMIT ? below : entries.length <= BY_KEY_LIMIT ? new Set(entries.map((e) => e.id)) : undefined;
+  const few = idsBelow(entries, BY_KEY_LIMIT);
+  if (few?.size === 0) return found;
+  const byKey = few ?? (entries.length <= BY_KEY_LIMIT ? new Set(entries.map((e) => e.id)) : undefined);
   if (byKey !== undefined) {
     await db.transaction(['details'], async (tx) => {
       const rows = await Promise.all([...byKey].map((id) => tx.get('details', [id])));
       for (const row of rows) if (row) found.set(row.id as string, detailsOfRow(row));
     });
   } else {
-    for (const row of await db.select('details')) {
+    const rows = await db.select('details');
+    // Gathering a large folder's ids costs a frame: not when no row could be theirs.
+    if (rows.length === 0) return found;
+    const below = idsBelow(entries)!;
+    for (const row of rows) {
       const id = row.id as string;
       if (below.has(id)) found.set(id, detailsOfRow(row));
     }

@@ -11,13 +11,14 @@ import { Favorite } from '@/data/root';
 import type { DataDb } from '@/db/dataDb';
 import type { Row } from '@/db/schema';
 import { loadHtmlText } from '@/services/loadHtmlText';
+import { walkM3u } from '@/services/m3u';
 import { pasteRawUrl, RestServiceManager } from '@/services/restService';
 import { favoritesFromGroup } from '@/services/w3u';
 
 import { detailsChanged } from './detailsChanges';
 import { detailsRow } from './detailsRows';
 import { groupedFavoritesFromGroup, groupM3u } from './groupFolders';
-import { readM3uPlaylist, w3uDocumentDetails, type ChannelDetails, type PlaylistDetails } from './playlistDetails';
+import { readM3uDetails, readM3uPlaylist, w3uDocumentDetails, type ChannelDetails, type PlaylistDetails } from './playlistDetails';
 
 export { detailsRow } from './detailsRows';
 
@@ -55,17 +56,42 @@ function paired(nodes: readonly Favorite[], details: PlaylistDetails): { node: F
 
 /**
  * The M3U reading of the playlist at `url`, as `RestServiceManager.getDataM3u8`
- * reads it, in one walk of its text (tree, details and skipped entries):
- * a failed fetch rejects; a body that cannot be read gives nothing.
- * With `grouped`, channels are put in one folder per group.
+ * reads it: a failed fetch rejects; a body that cannot be read gives nothing.
+ * With `grouped`, channels are put in one folder per group, and one walk of
+ * the text reads the tree, the details and the skipped entries; without it,
+ * the tree and the skipped entries come first and the details on first use.
  */
 export async function readM3uAt(url: string, grouped: boolean): Promise<PlaylistReading> {
   const body = await RestServiceManager.getResponse(url);
   try {
-    const reading = readM3uPlaylist(body, url);
-    const pairs = paired(reading.favorites, reading.details);
-    const favorites = grouped ? groupM3u(pairs) : reading.favorites;
-    return { format: 'm3u', grouped, favorites, guideUrls: reading.details.guideUrls, channels: pairs, skipped: reading.skipped };
+    if (grouped) {
+      // Groups need every channel's details before the folder can be laid out: one walk gives all of it.
+      const reading = readM3uPlaylist(body, url);
+      const pairs = paired(reading.favorites, reading.details);
+      return { format: 'm3u', grouped, favorites: groupM3u(pairs), guideUrls: reading.details.guideUrls, channels: pairs, skipped: reading.skipped };
+    }
+    // The tree alone makes the folder's row; its details are only stored after it shows, so they are read then.
+    const walk = walkM3u(body, url, true);
+    const channels = walk.favorites;
+    let read: { guideUrls: string[]; channels: { node: Favorite; details: ChannelDetails }[] } | undefined;
+    const details = () => {
+      if (read) return read;
+      const found = readM3uDetails(body, url);
+      read = { guideUrls: found.guideUrls, channels: paired(channels, found) };
+      return read;
+    };
+    return {
+      format: 'm3u',
+      grouped,
+      favorites: channels,
+      skipped: walk.skipped,
+      get guideUrls() {
+        return details().guideUrls;
+      },
+      get channels() {
+        return details().channels;
+      },
+    };
   } catch (error) {
     console.log(`getDataM3u8: ${errorText(error)}`);
     return nothing('m3u', grouped);

@@ -161,7 +161,8 @@ export class AddeditFormBloc extends FormBloc<string, string> {
       // The editor stores the details once the folder is in the library (see storeDetailsOnceAdded).
       const { folder, reading } = candidate;
       this._imported = { folder, storeDetails: () => storeImport(db, folder, reading) };
-      this.emitSuccess(candidate.folder.toJson());
+      // The editor adds the record itself; the text of a large folder costs a whole encoding, so it is made only if read.
+      this.emitSuccessLazily(() => folder.toJson());
     } catch (error) {
       if (error instanceof MediaResponseError && url) {
         this.emitSubmitting(0.9);
