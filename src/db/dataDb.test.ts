@@ -1,6 +1,7 @@
 import { DATA_DB_CASES } from '../../test-support/dataDbContract';
 import { faultyDataDb, memoryDataDb } from '../../test-support/dataDb';
 import { betterSqliteDriver } from './betterSqlite';
+import { SCHEMA_VERSION } from './schema';
 import { SqlDataDb } from './sqlDataDb';
 import { sweepOrphans, liveIdsOf } from './sweep';
 import { Favorite, Root } from '@/data/root';
@@ -33,7 +34,10 @@ describe('the SQL twin', () => {
       { id: 'kept', tvgId: 'bbc' },
       { id: 'new', chno: '7', catchup: '{"mode":"shift"}' },
     ]);
-    expect(await driver.all('PRAGMA user_version', [])).toEqual([{ user_version: 2 }]);
+    expect(await driver.all('PRAGMA user_version', [])).toEqual([{ user_version: SCHEMA_VERSION }]);
+    // Accounts came later still: the same open made their table.
+    await db.put('accounts', [{ id: 'acc', server: 'http://tv.example', username: 'u' }]);
+    expect(await db.select('accounts')).toEqual([{ id: 'acc', server: 'http://tv.example', username: 'u' }]);
   });
 
   it('keeps calls made while a transaction runs out of it', async () => {

@@ -25,6 +25,9 @@ export function upgradeIdb(db: IDBPDatabase, oldVersion: number): void {
  */
 const IDB_STEPS: Readonly<Record<number, (db: IDBPDatabase) => void>> = {
   2: () => {},
+  4: (db) => {
+    db.createObjectStore('accounts', { keyPath: [...TABLES.accounts.key] });
+  },
 };
 
 /** An array sorts after every number and string, so it closes a key range "and everything after". */

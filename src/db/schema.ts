@@ -26,6 +26,16 @@ export const TABLES = {
   marks: { key: ['id', 'kind'], columns: ['id', 'kind', 'at', 'value'], indexes: { byKind: ['kind', 'at'] } },
   /** URLs the user deleted from a playlist folder, so that a refresh doesn't bring them back. */
   tombstones: { key: ['folder', 'url'], columns: ['folder', 'url', 'at'], indexes: {} },
+  /**
+   * Provider accounts, keyed by the id of the account's folder: the cleaned server address, the user name, the
+   * server's zone, the stream format, and the status its last sign-in read (expiresAt in ms). The password is never
+   * here: it is kept by the platform's secret store.
+   */
+  accounts: {
+    key: ['id'],
+    columns: ['id', 'server', 'username', 'output', 'timezone', 'status', 'expiresAt', 'activeCons', 'maxConnections', 'checkedAt'],
+    indexes: {},
+  },
   /** Guide sources and the state of their last read. */
   guides: { key: ['url'], columns: ['url', 'addedAt', 'readAt', 'kept', 'channels', 'error', 'errorAt'], indexes: {} },
   /** A guide's channels: names is a JSON list of display names. */
@@ -41,27 +51,33 @@ export const TABLES = {
 export type TableName = keyof typeof TABLES;
 export const TABLE_NAMES = Object.keys(TABLES) as TableName[];
 
+const quote = (name: string) => `"${name}"`;
+
+function tableSql(name: TableName): string {
+  const table: TableShape = TABLES[name];
+  const columns = table.columns.map((c) => (table.key.includes(c) ? `${quote(c)} NOT NULL` : quote(c)));
+  return `CREATE TABLE ${quote(name)} (${columns.join(', ')}, PRIMARY KEY (${table.key.map(quote).join(', ')})) WITHOUT ROWID`;
+}
+
 /**
  * Bumped with every change to TABLES. A new database is made whole from
  * TABLES; one made by an older build runs the steps of each later version
  * once, in order, in the same transaction as the open.
  */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 4;
 
 /** What each version after the first adds, in SQL (the IndexedDB twin has its own steps). */
 export const SQL_STEPS: Readonly<Record<number, readonly string[]>> = {
   2: ['ALTER TABLE "details" ADD COLUMN "chno"', 'ALTER TABLE "details" ADD COLUMN "catchup"'],
+  4: [tableSql('accounts')],
 };
-
-const quote = (name: string) => `"${name}"`;
 
 /** The SQL that makes an empty database at SCHEMA_VERSION. */
 export function sqlSchema(): string[] {
   const statements: string[] = [];
   for (const name of TABLE_NAMES) {
     const table: TableShape = TABLES[name];
-    const columns = table.columns.map((c) => (table.key.includes(c) ? `${quote(c)} NOT NULL` : quote(c)));
-    statements.push(`CREATE TABLE ${quote(name)} (${columns.join(', ')}, PRIMARY KEY (${table.key.map(quote).join(', ')})) WITHOUT ROWID`);
+    statements.push(tableSql(name));
     for (const [index, cols] of Object.entries(table.indexes)) {
       statements.push(`CREATE INDEX ${quote(`${name}_${index}`)} ON ${quote(name)} (${cols.map(quote).join(', ')})`);
     }

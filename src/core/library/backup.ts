@@ -17,7 +17,7 @@ const SETTINGS_KEY = 'settings';
 const PREFS_KEY = 'prefs';
 
 /** The tables a backup carries. Guide programmes are not kept: they are read again from the guides' addresses. */
-export const BACKUP_TABLES = ['details', 'folders', 'marks', 'tombstones', 'guides'] as const satisfies readonly TableName[];
+export const BACKUP_TABLES = ['details', 'folders', 'marks', 'tombstones', 'guides', 'accounts'] as const satisfies readonly TableName[];
 export type BackupTable = (typeof BACKUP_TABLES)[number];
 
 /** Why a file was refused; each has its own message in the string tables. */
