@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { registerAccountAddresses } from '@/core/accounts/accountStore';
+import { registerAccounts } from '@/core/accounts/registerAccounts';
 import { MyApp } from '@/shell/MyApp';
 import { ThemeNotifier, ThemeNotifierProvider } from '@/views/kit/ThemeNotifier';
 import { openStoreAndReadSettings } from '@/startup';
@@ -39,6 +39,6 @@ export function Bootstrap() {
 
 export function main(): void {
   // Before anything plays: the library's account addresses become URLs only when used.
-  registerAccountAddresses();
+  registerAccounts();
   registerRootComponent(Bootstrap);
 }

@@ -20,7 +20,7 @@ export interface TableShape {
 export const TABLES = {
   /** What a list said about a channel beyond its name and URL; catchup is JSON text. */
   details: { key: ['id'], columns: ['id', 'tvgId', 'tvgName', 'logo', 'group', 'userAgent', 'referrer', 'chno', 'catchup'], indexes: {} },
-  /** Facts about a folder read from a URL: guideUrls (JSON list), readAt (ms), grouped (0/1), format ('m3u' | 'w3u'). */
+  /** Facts about a folder read from a URL: guideUrls (JSON list), readAt (ms), grouped (0/1), format ('m3u' | 'w3u' | 'xtream'). */
   folders: { key: ['id'], columns: ['id', 'guideUrls', 'readAt', 'grouped', 'format'], indexes: {} },
   /** Per-node marks: kind 'favourite' | 'recent' | 'player', when (ms), and a value the kind gives meaning to. */
   marks: { key: ['id', 'kind'], columns: ['id', 'kind', 'at', 'value'], indexes: { byKind: ['kind', 'at'] } },

@@ -8,7 +8,7 @@ const spanish: Translations = es;
 
 /** The first eight sections hold the app's original 63 texts; texts added since live in sections of their own. */
 export const SEED_SECTION_NAMES = ['tabs', 'main', 'info', 'filterablelist', 'addedit', 'settings', 'links', 'livestream'] as const;
-export const SECTION_NAMES = [...SEED_SECTION_NAMES, 'details', 'guide', 'library', 'playback', 'web', 'general'] as const;
+export const SECTION_NAMES = [...SEED_SECTION_NAMES, 'details', 'guide', 'library', 'playback', 'web', 'general', 'accounts'] as const;
 export type SectionName = (typeof SECTION_NAMES)[number];
 
 type SectionData = Record<string, string>;
@@ -65,6 +65,8 @@ export const Localeweb = sectionClass('web');
 export type Localeweb = InstanceType<typeof Localeweb>;
 export const Localegeneral = sectionClass('general');
 export type Localegeneral = InstanceType<typeof Localegeneral>;
+export const Localeaccounts = sectionClass('accounts');
+export type Localeaccounts = InstanceType<typeof Localeaccounts>;
 
 const SECTION_CLASSES = {
   tabs: Localetabs,
@@ -81,6 +83,7 @@ const SECTION_CLASSES = {
   playback: Localeplayback,
   web: Localeweb,
   general: Localegeneral,
+  accounts: Localeaccounts,
 } as const;
 
 /** The string-table assets, bundled with the app and read by path. */
@@ -182,5 +185,8 @@ export class LocaleBase {
   }
   get general(): Localegeneral {
     return this.section('general');
+  }
+  get accounts(): Localeaccounts {
+    return this.section('accounts');
   }
 }

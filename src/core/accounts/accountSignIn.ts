@@ -1,0 +1,55 @@
+import { isoNow } from '@/data/ids';
+import { Favorite } from '@/data/root';
+import { appDb } from '@/db/appDb';
+import type { DataDb } from '@/db/dataDb';
+import { secretStore, type SecretStore } from '@/storage/secretStore';
+
+import { ACCOUNT_SCHEME } from './accountAddress';
+import { AccountError } from './accountFault';
+import { accountTree, readAccount } from './accountReading';
+import { accountFactsOf, storeAccount, type AccountFacts } from './accountStore';
+import type { CallOptions } from './xtreamClient';
+import { cleanServerAddress } from './xtreamAddress';
+
+/** What the add form hands over: the server as typed, the user name, the password and the folder's name. */
+export interface AccountInput {
+  server: string;
+  username: string;
+  password: string;
+  name: string;
+}
+
+/** A signed-in account, not stored yet: its folder, its facts, and how to store it once the folder is in the library. */
+export interface SignedIn {
+  folder: Favorite;
+  facts: AccountFacts;
+  /** Stores the password, the facts and the details; rejects (leaving nothing) when they could not be stored. */
+  store: () => Promise<void>;
+}
+
+/** The address of an account's own folder: it names the account and nothing else. */
+export const accountFolderAddress = (id: string) => `${ACCOUNT_SCHEME}${id}`;
+
+/**
+ * Signs in with what the user typed and reads the account into a folder
+ * named `name`. Nothing is stored until `store` is called; a failure or a
+ * cancel (`signal`) rejects with an AccountError and leaves nothing.
+ */
+export async function signInAccount(
+  input: AccountInput,
+  options: CallOptions & { db?: () => Promise<DataDb>; secrets?: SecretStore; now?: number } = {},
+): Promise<SignedIn> {
+  const server = cleanServerAddress(input.server);
+  const username = input.username.trim();
+  if (username === '' || input.password === '') throw new AccountError('signInFailed', 'a user name and a password are needed');
+  const now = options.now ?? Date.now();
+  const reading = await readAccount({ server, username, password: input.password }, options, now);
+  if (options.signal?.aborted) throw new AccountError('cancelled');
+  const id = isoNow();
+  const laid = accountTree(id, reading);
+  const name = input.name.trim() === '' ? new URL(server).host : input.name.trim();
+  const folder = new Favorite(id, name, accountFolderAddress(id), laid.tree);
+  const facts = accountFactsOf(id, reading, now);
+  const { db = appDb, secrets = secretStore } = options;
+  return { folder, facts, store: async () => storeAccount(await db(), folder, facts, input.password, laid, secrets) };
+}
