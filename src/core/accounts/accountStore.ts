@@ -133,6 +133,8 @@ export async function storeAccount(
 /** Writes the status a refresh read; the rest of the facts stay. */
 export async function storeAccountStatus(db: DataDb, facts: AccountFacts): Promise<void> {
   await db.put('accounts', [rowOf(facts)]);
+  // The folder's status line reads the row again.
+  detailsChanged();
 }
 
 /** The login of a stored account: its facts and its password. Rejects when either is missing. */

@@ -15,6 +15,7 @@ import { FilterableList, RowIcon } from '@/views/kit/FilterableList';
 import { filterLinks, holderPath } from '@/core/library/filterLinks';
 import { folderPath, rootWalk, walkTo, type Walk } from '@/core/library/folderWalk';
 import { RowSubtitle, unnamedLabel } from '@/views/kit/RowSubtitle';
+import { useAccountStatuses } from '@/views/accounts/useAccountStatuses';
 import { useSystemBack } from '@/views/kit/systemBack';
 import { WelcomeView } from './WelcomeView';
 
@@ -127,8 +128,11 @@ export function ExplorableList({ items, linksBloc, onPlay }: { items: Favorite[]
   const leadingBuilder = useCallback((entry: Favorite) => logoOf(entry) ?? <RowIcon folder={entry.favorite.length > 0} />, [logoOf]);
 
   const guideSubtitle = useGuideSubtitles(currentFavorite);
+  const accountStatus = useAccountStatuses(currentFavorite);
   const subtitleBuilder = useCallback(
     (entry: Favorite) => {
+      const status = accountStatus(entry);
+      if (status !== undefined) return status;
       const from = filteredFrom.current;
       const holders = from ? holderPath(from, entry) : undefined;
       const unnamed = entry.name === '' && entry.favorite.length === 0;
@@ -136,7 +140,7 @@ export function ExplorableList({ items, linksBloc, onPlay }: { items: Favorite[]
       if (holders === undefined && !unnamed) return guideSubtitle(entry);
       return <RowSubtitle url={entry.url} label={unnamed ? unnamedLabel(entry.url) : undefined} path={holders?.map((f) => f.name).join(' › ')} />;
     },
-    [guideSubtitle],
+    [guideSubtitle, accountStatus],
   );
 
   const folderName = useMemo(() => stack[stack.length - 1]?.folder?.name ?? '', [stack]);
