@@ -8,11 +8,13 @@ import { detailsOfRow } from '@/core/details/detailsRows';
 import { channelNodes } from '@/core/details/playlistImport';
 import { resolveAddress } from '@/services/addressResolver';
 import type { SecretStore } from '@/storage/secretStore';
+import { loadTable } from '@/views/kit/appLocale';
 
 import { faultyDataDb, memoryDataDb } from '../../../test-support/dataDb';
 import { fixtureAnswers, startXtreamServer, XTREAM_PASSWORD, XTREAM_USER, type Answer, type XtreamServer } from '../../../test-support/xtreamServer';
 import { AccountError } from './accountFault';
 import { accountTree, readAccount, type AccountReading } from './accountReading';
+import { isSeriesEntry, openSeries } from './accountSeries';
 import { accountFactsOf, accountTimeZone, registerAccountAddresses, resolveAccountAddress, storeAccount } from './accountStore';
 
 let server: XtreamServer;
@@ -158,6 +160,24 @@ describe('storing an account and resolving its addresses', () => {
     await expect(resolveAccountAddress(first.url, db, secrets)).rejects.toMatchObject({ fault: 'noPassword' });
     await expect(resolveAccountAddress('xtream:other/live/1.ts', db, secrets)).rejects.toMatchObject({ fault: 'unknownAccount' });
     await expect(resolveAccountAddress('xtream:acc/live/../../x', db, secrets)).rejects.toMatchObject({ fault: 'badAddress' });
+  });
+
+  it('opens a series into seasons and episodes when asked, with account-relative episode addresses', async () => {
+    const reading = await readAccount(login());
+    const laid = accountTree('acc2', reading);
+    const folder = new Favorite('acc2', 'My TV', 'xtream:acc2', laid.tree);
+    const db = await memoryDataDb();
+    const secrets = memorySecrets();
+    await storeAccount(db, folder, accountFactsOf('acc2', reading, 1), XTREAM_PASSWORD, laid, secrets);
+    const series = folder.favorite[2].favorite[0].favorite[0];
+    expect(isSeriesEntry(series)).toBe(true);
+    const asked = server.requests.length;
+    const opened = await openSeries(series, await loadTable('en'), { db, secrets });
+    expect(server.requests.slice(asked)).toEqual([expect.stringContaining('action=get_series_info&series_id=15120')]);
+    expect(opened).toMatchObject({ id: series.id, name: series.name, url: series.url });
+    expect(opened.favorite.map((s) => s.name)).toEqual(['Season 1']);
+    expect(opened.favorite[0].favorite[0]).toMatchObject({ name: 'Small Town Stories - S01E01 - Monday, February 24, 2025', url: 'xtream:acc2/series/935666.mp4' });
+    expect(await resolveAccountAddress(opened.favorite[0].favorite[0].url, db, secrets)).toBe(`${server.url}/series/testuser/p%40ss%2Fw%C3%B6rd/935666.mp4`);
   });
 
   it('leaves nothing behind when the write fails', async () => {

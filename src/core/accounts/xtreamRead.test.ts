@@ -194,7 +194,7 @@ describe('readSeriesInfo', () => {
     });
     expect(info).toEqual({
       seasons: [
-        { season: 1, name: '1' },
+        { season: 1 },
         { season: 2, name: 'Two' },
       ],
       episodes: [

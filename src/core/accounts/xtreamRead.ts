@@ -184,8 +184,8 @@ export interface Episode {
 }
 
 export interface SeriesInfo {
-  /** Season numbers with their names, in order. */
-  seasons: { season: number; name: string }[];
+  /** Season numbers with their names where the server gives one, in order. */
+  seasons: { season: number; name?: string }[];
   episodes: Episode[];
 }
 
@@ -220,7 +220,10 @@ export function readSeriesInfo(value: unknown): SeriesInfo {
     }
   }
   episodes.sort((a, b) => a.season - b.season || (a.episode ?? 0) - (b.episode ?? 0));
-  const seasons = [...new Set(episodes.map((e) => e.season))].map((season) => ({ season, name: names.get(season) ?? `${season}` }));
+  const seasons = [...new Set(episodes.map((e) => e.season))].map((season) => {
+    const name = names.get(season);
+    return name === undefined ? { season } : { season, name };
+  });
   return { seasons, episodes };
 }
 

@@ -16,6 +16,9 @@ import { filterLinks, holderPath } from '@/core/library/filterLinks';
 import { folderPath, rootWalk, walkTo, type Walk } from '@/core/library/folderWalk';
 import { RowSubtitle, unnamedLabel } from '@/views/kit/RowSubtitle';
 import { useAccountStatuses } from '@/views/accounts/useAccountStatuses';
+import { isSeriesEntry, openSeries } from '@/core/accounts/accountSeries';
+import { accountFailureText } from '@/core/accounts/accountText';
+import { libraryNotices } from '@/bloc/noticeStore';
 import { useSystemBack } from '@/views/kit/systemBack';
 import { WelcomeView } from './WelcomeView';
 
@@ -64,23 +67,34 @@ export function ExplorableList({ items, linksBloc, onPlay }: { items: Favorite[]
   const { opened } = systemBack;
 
   const { onPlayed, onDelete: deleteEntry } = library;
+  const openFolder = useCallback(
+    (entry: Favorite) => {
+      setWalk(({ stack, currentFavorite }) => ({
+        stack: [...stack, { folder: entry, parentItems: currentFavorite }],
+        currentFavorite: entry.favorite,
+        atRoot: false,
+      }));
+      opened([...path, entry.id]);
+    },
+    [opened, path],
+  );
   const onTap = useCallback(
     (entry: Favorite) => {
       console.log(`on tap ${entry}`);
       if (entry.favorite.length > 0) {
-        setWalk(({ stack, currentFavorite }) => ({
-          stack: [...stack, { folder: entry, parentItems: currentFavorite }],
-          currentFavorite: entry.favorite,
-          atRoot: false,
-        }));
-        opened([...path, entry.id]);
+        openFolder(entry);
+        return;
+      }
+      // An account's series is read when opened, and opens like a folder.
+      if (isSeriesEntry(entry)) {
+        openSeries(entry, locale).then(openFolder, (error: unknown) => libraryNotices.show(accountFailureText(locale, error)));
         return;
       }
       console.log('play');
       onPlay(entry);
       onPlayed(entry);
     },
-    [onPlay, opened, path, onPlayed],
+    [onPlay, openFolder, onPlayed, locale],
   );
 
   // A tap on the rows drawn before the library had loaded is carried out now.
@@ -120,12 +134,12 @@ export function ExplorableList({ items, linksBloc, onPlay }: { items: Favorite[]
   );
 
   const trailingBuilder = useCallback(
-    (entry: Favorite) => (entry.favorite.length > 0 ? <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} /> : null),
+    (entry: Favorite) => (entry.favorite.length > 0 || isSeriesEntry(entry) ? <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} /> : null),
     [theme],
   );
 
   const { leadingBuilder: logoOf } = entryDetails;
-  const leadingBuilder = useCallback((entry: Favorite) => logoOf(entry) ?? <RowIcon folder={entry.favorite.length > 0} />, [logoOf]);
+  const leadingBuilder = useCallback((entry: Favorite) => logoOf(entry) ?? <RowIcon folder={entry.favorite.length > 0 || isSeriesEntry(entry)} />, [logoOf]);
 
   const guideSubtitle = useGuideSubtitles(currentFavorite);
   const accountStatus = useAccountStatuses(currentFavorite);
