@@ -51,7 +51,7 @@ beforeEach(async () => {
     get_vod_streams: [],
     get_series: [],
   });
-  const signedIn = await signInAccount({ server: `${server.url}/player_api.php`, username: XTREAM_USER, password: XTREAM_PASSWORD, name: 'My TV' }, { db: async () => db, secrets });
+  const signedIn = await signInAccount({ server: `${server.url}/player_api.php`, username: XTREAM_USER, password: XTREAM_PASSWORD, name: 'My TV' }, { db: async () => db, secrets, addGuide: async () => {} });
   await signedIn.store();
   await repo.saveRoot(new Root([signedIn.folder]));
   bloc.add(new LoadLinksEvent(repo));

@@ -1,4 +1,6 @@
+import { errorText, log } from '@/bloc/log';
 import { isoNow } from '@/data/ids';
+import { guideService } from '@/core/guide/guideService';
 import { Favorite } from '@/data/root';
 import { appDb } from '@/db/appDb';
 import type { DataDb } from '@/db/dataDb';
@@ -37,7 +39,7 @@ export const accountFolderAddress = (id: string) => `${ACCOUNT_SCHEME}${id}`;
  */
 export async function signInAccount(
   input: AccountInput,
-  options: CallOptions & { db?: () => Promise<DataDb>; secrets?: SecretStore; now?: number } = {},
+  options: CallOptions & { db?: () => Promise<DataDb>; secrets?: SecretStore; now?: number; addGuide?: (url: string) => Promise<void> } = {},
 ): Promise<SignedIn> {
   const server = cleanServerAddress(input.server);
   const username = input.username.trim();
@@ -50,6 +52,11 @@ export async function signInAccount(
   const name = input.name.trim() === '' ? new URL(server).host : input.name.trim();
   const folder = new Favorite(id, name, accountFolderAddress(id), laid.tree);
   const facts = accountFactsOf(id, reading, now);
-  const { db = appDb, secrets = secretStore } = options;
-  return { folder, facts, store: async () => storeAccount(await db(), folder, facts, input.password, laid, secrets) };
+  const { db = appDb, secrets = secretStore, addGuide = (url: string) => guideService().add(url) } = options;
+  const store = async () => {
+    await storeAccount(await db(), folder, facts, input.password, laid, secrets);
+    // The account's own guide, read like any other and matched by the channels' guide ids.
+    for (const url of laid.details.guideUrls) void addGuide(url).catch((error: unknown) => log(`the account's guide could not be added: ${errorText(error)}`, 'signInAccount', error));
+  };
+  return { folder, facts, store };
 }
