@@ -52,12 +52,15 @@ export async function readAccountStatus(login: AccountLogin, options: CallOption
  */
 export async function readAccount(login: AccountLogin, options: CallOptions = {}, now = Date.now()): Promise<AccountReading> {
   const { user, server } = await readAccountStatus(login, options, now);
+  // One call at a time: servers limit connections per account, and the web build's relay per page.
   const read = async (kind: StreamKind) => {
-    const [categories, streams] = await Promise.all([callApi(login, { action: ACTIONS[kind].categories }, options), callApi(login, { action: ACTIONS[kind].streams }, options)]);
+    const categories = readCategories(await callApi(login, { action: ACTIONS[kind].categories }, options));
     // Live TV is what an account is for; films and series may well be missing.
-    return { categories: readCategories(categories), streams: readStreams(streams, kind, kind !== 'live') };
+    return { categories, streams: readStreams(await callApi(login, { action: ACTIONS[kind].streams }, options), kind, kind !== 'live') };
   };
-  const [live, movie, series] = await Promise.all([read('live'), read('movie'), read('series')]);
+  const live = await read('live');
+  const movie = await read('movie');
+  const series = await read('series');
   if (live.streams.length + movie.streams.length + series.streams.length === 0) throw new AccountError('badAnswer', 'the account lists no streams');
   return { login, user, server, output: user.formats.includes('m3u8') ? 'm3u8' : 'ts', kinds: { live, movie, series } };
 }

@@ -1,5 +1,5 @@
 import { decodeBody } from '@/services/http';
-import { fetchWithRelay } from '@/services/relay';
+import { fetchWithRelay, RelayError } from '@/services/relay';
 
 import { AccountError } from './accountFault';
 import { apiUrl } from './xtreamAddress';
@@ -73,6 +73,7 @@ export async function callApi(login: AccountLogin, params: Record<string, string
     response = await fetch(url, { signal, headers: { Accept: 'application/json' } });
   } catch (error) {
     if (isAbort(error, signal)) throw new AccountError('cancelled');
+    if (error instanceof RelayError) throw new AccountError(error.status === 413 ? 'tooLarge' : 'unreachable', `relay ${error.status}`);
     // The address holds the password: only the kind of failure is told.
     throw new AccountError('unreachable', error instanceof Error ? error.name : 'fetch');
   }
