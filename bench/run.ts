@@ -3,6 +3,7 @@
  * prints one `bench …` line per measure. Add a suite by exporting a `Suite`
  * from its own module and listing it here.
  */
+import { accountsSuite } from './accounts';
 import { detailsSuite } from './details';
 import { guideSuite } from './guide';
 import { guideStoreSuite } from './guideStore';
@@ -13,7 +14,7 @@ import { scaleSuite } from './scale';
 import { webImportSuite } from './webImport';
 import { webStartupSuite } from './webStartup';
 
-const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite, detailsSuite, guideSuite, guideStoreSuite, webImportSuite];
+const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite, detailsSuite, guideSuite, guideStoreSuite, webImportSuite, accountsSuite];
 
 async function main(): Promise<void> {
   const filter = process.argv[2];
