@@ -15,6 +15,7 @@ import { fixtureAnswers, startXtreamServer, XTREAM_PASSWORD, XTREAM_USER, type A
 import { AccountError } from './accountFault';
 import { accountTree, readAccount, type AccountReading } from './accountReading';
 import { isSeriesEntry, openSeries } from './accountSeries';
+import { shortEpgSlots } from './accountShortEpg';
 import { accountFactsOf, accountTimeZone, registerAccountAddresses, resolveAccountAddress, storeAccount } from './accountStore';
 
 let server: XtreamServer;
@@ -178,6 +179,26 @@ describe('storing an account and resolving its addresses', () => {
     expect(opened.favorite.map((s) => s.name)).toEqual(['Season 1']);
     expect(opened.favorite[0].favorite[0]).toMatchObject({ name: 'Small Town Stories - S01E01 - Monday, February 24, 2025', url: 'xtream:acc2/series/935666.mp4' });
     expect(await resolveAccountAddress(opened.favorite[0].favorite[0].url, db, secrets)).toBe(`${server.url}/series/testuser/p%40ss%2Fw%C3%B6rd/935666.mp4`);
+  });
+
+  it("fills now and next of an account's live channels from get_short_epg, and of nothing else", async () => {
+    const reading = await readAccount(login());
+    const laid = accountTree('acc3', reading);
+    const folder = new Favorite('acc3', 'My TV', 'xtream:acc3', laid.tree);
+    const db = await memoryDataDb();
+    const secrets = memorySecrets();
+    await storeAccount(db, folder, accountFactsOf('acc3', reading, 1), XTREAM_PASSWORD, laid, secrets);
+    const news = folder.favorite[0].favorite[0].favorite[0];
+    const other = new Favorite('o', 'Other', 'http://tv.example/a.m3u8', []);
+    const stranger = new Favorite('s', 'Stranger', 'xtream:nobody/live/5.ts', []);
+    const asked = server.requests.length;
+    const found = await shortEpgSlots([other, news, stranger], 1, { db, secrets });
+    expect([...found.keys()]).toEqual([news.id]);
+    expect(found.get(news.id)![0]).toMatchObject({ title: 'fake programme', desc: 'fake description', start: 1741010222000 });
+    expect(server.requests.slice(asked)).toEqual([expect.stringContaining('action=get_short_epg&stream_id=1&limit=4')]);
+    // Asked again within minutes, the answer stands.
+    await shortEpgSlots([news], 2, { db, secrets });
+    expect(server.requests.length).toBe(asked + 1);
   });
 
   it('leaves nothing behind when the write fails', async () => {
