@@ -15,6 +15,7 @@ import { fixtureAnswers, startXtreamServer, XTREAM_PASSWORD, XTREAM_USER, type A
 import { AccountError } from './accountFault';
 import { accountTree, readAccount, type AccountReading } from './accountReading';
 import { isSeriesEntry, openSeries } from './accountSeries';
+import { restoreAccountPassword } from './accountSignIn';
 import { shortEpgSlots } from './accountShortEpg';
 import { accountFactsOf, accountTimeZone, registerAccountAddresses, resolveAccountAddress, storeAccount } from './accountStore';
 
@@ -199,6 +200,25 @@ describe('storing an account and resolving its addresses', () => {
     // Asked again within minutes, the answer stands.
     await shortEpgSlots([news], 2, { db, secrets });
     expect(server.requests.length).toBe(asked + 1);
+  });
+
+  it('takes the password typed again for an account kept without one, after checking it', async () => {
+    const reading = await readAccount(login());
+    const laid = accountTree('acc4', reading);
+    const folder = new Favorite('acc4', 'My TV', 'xtream:acc4', laid.tree);
+    const db = await memoryDataDb();
+    const secrets = memorySecrets();
+    await storeAccount(db, folder, accountFactsOf('acc4', reading, 1), XTREAM_PASSWORD, laid, secrets);
+    const input = { server: `${server.url}/`, username: XTREAM_USER, password: XTREAM_PASSWORD, name: '' };
+    const options = { db: async () => db, secrets };
+    // Its password is kept: a sign-in with the same login is a new account.
+    expect(await restoreAccountPassword(input, options)).toBeUndefined();
+    secrets.map.clear();
+    await expect(restoreAccountPassword({ ...input, password: 'wrong' }, options)).rejects.toMatchObject({ fault: 'signInFailed' });
+    expect(secrets.map.size).toBe(0);
+    expect(await restoreAccountPassword(input, { ...options, inLibrary: () => false })).toBeUndefined();
+    expect(await restoreAccountPassword(input, options)).toBe('acc4');
+    expect(await resolveAccountAddress('xtream:acc4/live/1.m3u8', db, secrets)).toContain('/live/testuser/');
   });
 
   it('leaves nothing behind when the write fails', async () => {

@@ -8,8 +8,8 @@ import { secretStore, type SecretStore } from '@/storage/secretStore';
 
 import { ACCOUNT_SCHEME } from './accountAddress';
 import { AccountError } from './accountFault';
-import { accountTree, readAccount } from './accountReading';
-import { accountFactsOf, storeAccount, type AccountFacts } from './accountStore';
+import { accountTree, readAccount, readAccountStatus } from './accountReading';
+import { accountFactsOf, factsOfRow, storeAccount, storeAccountStatus, type AccountFacts } from './accountStore';
 import type { CallOptions } from './xtreamClient';
 import { cleanServerAddress } from './xtreamAddress';
 
@@ -59,4 +59,42 @@ export async function signInAccount(
     for (const url of laid.details.guideUrls) void addGuide(url).catch((error: unknown) => log(`the account's guide could not be added: ${errorText(error)}`, 'signInAccount', error));
   };
   return { folder, facts, store };
+}
+
+/**
+ * The password typed again for an account the library already holds
+ * without one (restored from a backup, which never carries passwords): when
+ * an account of the same server and user name has no password kept, the
+ * sign-in is checked and the password kept for it. Resolves with that
+ * account's id, or undefined when there is no such account (a new one is
+ * then signed in). A failed check rejects with its AccountError.
+ */
+export async function restoreAccountPassword(
+  input: AccountInput,
+  options: CallOptions & { db?: () => Promise<DataDb>; secrets?: SecretStore; now?: number; inLibrary?: (id: string) => boolean } = {},
+): Promise<string | undefined> {
+  const server = cleanServerAddress(input.server);
+  const username = input.username.trim();
+  const { db: openDb = appDb, secrets = secretStore } = options;
+  const db = await openDb();
+  let waiting: AccountFacts | undefined;
+  for (const row of await db.select('accounts')) {
+    const facts = factsOfRow(row);
+    if (!facts || facts.server !== server || facts.username !== username || !(options.inLibrary?.(facts.id) ?? true)) continue;
+    if ((await secrets.get(facts.id)) === undefined) waiting = facts;
+  }
+  if (waiting === undefined) return undefined;
+  const now = options.now ?? Date.now();
+  const { user, server: info } = await readAccountStatus({ server, username, password: input.password }, options, now);
+  await secrets.set(waiting.id, input.password);
+  await storeAccountStatus(db, {
+    ...waiting,
+    timezone: info.timezone ?? waiting.timezone,
+    status: user.status,
+    expiresAt: user.expiresAt,
+    activeCons: user.activeConnections,
+    maxConnections: user.maxConnections,
+    checkedAt: now,
+  });
+  return waiting.id;
 }

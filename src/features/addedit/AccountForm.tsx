@@ -6,11 +6,13 @@ import { ActivityIndicator, Button, HelperText, Snackbar, Text, TextInput } from
 import { libraryNotices } from '@/bloc/noticeStore';
 import { logFailure } from '@/bloc/log';
 import { AccountError } from '@/core/accounts/accountFault';
-import { signInAccount, type AccountInput } from '@/core/accounts/accountSignIn';
+import { restoreAccountPassword, signInAccount, type AccountInput } from '@/core/accounts/accountSignIn';
 import { accountFailureText } from '@/core/accounts/accountText';
 import type { LinksBloc } from '@/core/library/linksBloc';
 import { AddOrUpdateLinksEvent } from '@/core/library/linksEvents';
 import { LinksRepository } from '@/core/library/linksRepository';
+import { InLinksState } from '@/core/library/linksStates';
+import { fill } from '@/core/library/notices';
 import { storeDetailsOnceAdded } from '@/core/library/storeDetailsOnceAdded';
 import { useAppLocale } from '@/views/kit/appLocale';
 import { readable } from '@/views/kit/readableWidth';
@@ -57,8 +59,17 @@ export function AccountForm({ linksBloc }: { linksBloc: LinksBloc }) {
     const abort = new AbortController();
     setRunning(abort);
     setFailure(undefined);
-    signInAccount(input, { signal: abort.signal })
+    const root = linksBloc.state instanceof InLinksState ? linksBloc.state.root.favorite : [];
+    const inLibrary = (id: string) => root.some((f) => f.id === id);
+    restoreAccountPassword(input, { signal: abort.signal, inLibrary })
+      .then(async (restored) => {
+        if (restored === undefined) return signInAccount(input, { signal: abort.signal });
+        libraryNotices.show(fill(s.passwordRestored, { name: root.find((f) => f.id === restored)?.name ?? '' }));
+        if (live.current) navigation.goBack();
+        return undefined;
+      })
       .then((signedIn) => {
+        if (signedIn === undefined) return;
         if (abort.signal.aborted) throw new AccountError('cancelled');
         linksBloc.add(new AddOrUpdateLinksEvent(new LinksRepository(), signedIn.folder));
         void storeDetailsOnceAdded(linksBloc, signedIn.folder, signedIn.store, () => libraryNotices.show(locale.details.storeFailed));
