@@ -40,8 +40,8 @@ const decoded = (part: string) => {
 };
 
 /**
- * Beyond the API: the account's guide (no CORS, as Xtream servers send none: read through the relay), and an
- * ffmpeg-made HLS stream behind /live/<user>/<password>/ (with CORS: the web player opens streams directly).
+ * Beyond the API: the account's guide, and an ffmpeg-made HLS stream behind /live/<user>/<password>/. Like the
+ * API, neither sends CORS headers, as Xtream servers send none: the page reads them through the relay.
  */
 function accountFiles(req: http.IncomingMessage, res: http.ServerResponse): void {
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -50,12 +50,12 @@ function accountFiles(req: http.IncomingMessage, res: http.ServerResponse): void
     return void res.writeHead(200, { 'content-type': 'application/xml' }).end(accountGuide());
   }
   const [, kind, user, pass, file] = url.pathname.split('/');
-  const cors = { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' };
-  if (kind !== 'live' || decoded(user ?? '') !== XTREAM_USER || decoded(pass ?? '') !== XTREAM_PASSWORD) return void res.writeHead(403, cors).end();
+  const headers = { 'Cache-Control': 'no-store' };
+  if (kind !== 'live' || decoded(user ?? '') !== XTREAM_USER || decoded(pass ?? '') !== XTREAM_PASSWORD) return void res.writeHead(403, headers).end();
   const name = /^\d+\.m3u8$/.test(file ?? '') ? 'index.m3u8' : (file ?? '');
   const local = path.join(streamDir, path.basename(name));
-  if (!fs.existsSync(local)) return void res.writeHead(404, cors).end();
-  res.writeHead(200, { ...cors, 'content-type': name.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t' });
+  if (!fs.existsSync(local)) return void res.writeHead(404, headers).end();
+  res.writeHead(200, { ...headers, 'content-type': name.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t' });
   fs.createReadStream(local).pipe(res);
 }
 
