@@ -26,9 +26,12 @@ export interface CallOptions {
 const isAbort = (error: unknown, signal: AbortSignal | undefined) => signal?.aborted === true || (error instanceof Error && error.name === 'AbortError');
 
 async function bodyBytes(response: Response, maxBytes: number, signal: AbortSignal | undefined): Promise<Uint8Array> {
-  const declared = Number(response.headers.get('content-length'));
+  const length = response.headers.get('content-length');
+  const declared = length === null ? NaN : Number(length);
   if (Number.isFinite(declared) && declared > maxBytes) throw new AccountError('tooLarge', `${declared} bytes`);
-  const reader = response.body?.getReader();
+  const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
+  const reader = Number.isFinite(declared) && !encoded ? undefined : response.body?.getReader();
+  // A stated, uncompressed length within the cap is read whole; anything else is counted as it comes.
   if (reader === undefined) {
     const bytes = new Uint8Array(await response.arrayBuffer());
     if (bytes.length > maxBytes) throw new AccountError('tooLarge', `${bytes.length} bytes`);
