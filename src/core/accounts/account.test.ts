@@ -132,6 +132,17 @@ describe('reading an account', () => {
     await expect(readAccount(login(), { signal: abort.signal })).rejects.toMatchObject({ fault: 'cancelled' });
   });
 
+  it('stops a sign-in cancelled mid-way, with nothing read on', async () => {
+    const abort = new AbortController();
+    const cancelling: Answer = (_req: http.IncomingMessage, res: http.ServerResponse) => {
+      abort.abort();
+      res.writeHead(200, { 'content-type': 'application/json' }).end('[]');
+    };
+    const asked = server.requests.length;
+    await expect(withAnswers({ get_vod_categories: cancelling }, () => readAccount(login(), { signal: abort.signal }))).rejects.toMatchObject({ fault: 'cancelled' });
+    expect(server.requests.slice(asked).some((r) => r.includes('get_series'))).toBe(false);
+  });
+
   it('never puts the password into a failure it reports', async () => {
     const error = (await readAccount({ ...login(), server: 'http://127.0.0.1:9' }).catch((e: unknown) => e)) as AccountError;
     expect(error).toBeInstanceOf(AccountError);
