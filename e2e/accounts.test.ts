@@ -154,6 +154,26 @@ test('signs in, browses by category, plays a channel with its guide, opens a ser
   for (const secret of [XTREAM_PASSWORD, encodeURIComponent(XTREAM_PASSWORD)]) expect(stored).not.toContain(secret);
   const { rootNew } = await readRaw(page, ['rootNew']);
   expect(rootNew).not.toContain(xtream.url);
+  // The key that seals the password is kept, but can't be read out of the page.
+  const key = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('tellivo-secrets');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const stored = await new Promise<CryptoKey>((resolve, reject) => {
+      const read = db.transaction('secrets', 'readonly').objectStore('secrets').get('#key');
+      read.onsuccess = () => resolve(read.result as CryptoKey);
+      read.onerror = () => reject(read.error);
+    });
+    db.close();
+    const exported = await crypto.subtle.exportKey('raw', stored).then(
+      () => 'exported',
+      (e: unknown) => (e as Error).name,
+    );
+    return { extractable: stored.extractable, algorithm: stored.algorithm.name, exported };
+  });
+  expect(key).toEqual({ extractable: false, algorithm: 'AES-GCM', exported: 'InvalidAccessError' });
 
   await tab(page, 'Settings').click();
   const download = page.waitForEvent('download');
