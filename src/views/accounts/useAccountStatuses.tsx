@@ -8,9 +8,16 @@ import { onDetailsChanged } from '@/core/details/detailsChanges';
 import { isAccountAddress } from '@/core/accounts/accountAddress';
 import { loadAccount, type AccountFacts } from '@/core/accounts/accountStore';
 import { accountStatusText } from '@/core/accounts/accountText';
+import { secretStore } from '@/storage/secretStore';
 import { useAppLocale } from '@/views/kit/appLocale';
 
-const NONE: ReadonlyMap<string, AccountFacts> = new Map();
+interface Shown {
+  facts: AccountFacts;
+  /** False for an account restored without its password: it says so until the password is typed again. */
+  hasPassword: boolean;
+}
+
+const NONE: ReadonlyMap<string, Shown> = new Map();
 
 /**
  * The status line of each account folder among `entries` ("Active · expires
@@ -20,7 +27,7 @@ const NONE: ReadonlyMap<string, AccountFacts> = new Map();
 export function useAccountStatuses(entries: readonly Favorite[]): (entry: Favorite) => React.ReactNode | undefined {
   const locale = useAppLocale();
   const theme = useTheme();
-  const [loaded, setLoaded] = useState<{ entries: readonly Favorite[]; facts: ReadonlyMap<string, AccountFacts> }>({ entries, facts: NONE });
+  const [loaded, setLoaded] = useState<{ entries: readonly Favorite[]; facts: ReadonlyMap<string, Shown> }>({ entries, facts: NONE });
   const [generation, setGeneration] = useState(0);
   // A refresh stores the status it read, and then says that details changed.
   useEffect(() => onDetailsChanged(() => setGeneration((g) => g + 1)), []);
@@ -30,10 +37,10 @@ export function useAccountStatuses(entries: readonly Favorite[]): (entry: Favori
     let live = true;
     (async () => {
       const db = await appDb();
-      const found = new Map<string, AccountFacts>();
+      const found = new Map<string, Shown>();
       for (const account of accounts) {
         const stored = await loadAccount(db, account.id);
-        if (stored) found.set(account.id, stored);
+        if (stored) found.set(account.id, { facts: stored, hasPassword: (await secretStore.get(account.id)) !== undefined });
       }
       if (live) setLoaded({ entries, facts: found });
     })().catch((error: unknown) => log(`account status could not be read: ${String(error)}`, 'useAccountStatuses', error));
@@ -48,7 +55,7 @@ export function useAccountStatuses(entries: readonly Favorite[]): (entry: Favori
       if (stored === undefined) return undefined;
       return (
         <Text variant="bodyMedium" numberOfLines={2} style={{ color: theme.colors.onSurfaceVariant }} testID="account-status">
-          {accountStatusText(locale, stored)}
+          {stored.hasPassword ? accountStatusText(locale, stored.facts) : locale.accounts.noPassword}
         </Text>
       );
     },
