@@ -5,6 +5,7 @@
  * exposed (`node --expose-gc --import tsx bench/run.ts`); without it the run
  * stops before the first measure.
  */
+import { accountsSuite } from './accounts';
 import { arrangeSuite } from './arrange';
 import { detailsSuite } from './details';
 import { guideSuite } from './guide';
@@ -19,7 +20,7 @@ import { webGuideSuite } from './webGuide';
 import { webImportSuite } from './webImport';
 import { webStartupSuite } from './webStartup';
 
-const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite, detailsSuite, guideSuite, guideMatchSuite, guideStoreSuite, webImportSuite, webGuideSuite, arrangeSuite, guideTimelineSuite];
+const suites: Suite[] = [playlistSuite, scaleSuite, webStartupSuite, librarySuite, detailsSuite, guideSuite, guideMatchSuite, guideStoreSuite, webImportSuite, webGuideSuite, arrangeSuite, guideTimelineSuite, accountsSuite];
 
 async function main(): Promise<void> {
   try {

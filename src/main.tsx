@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
+import { registerAccounts } from '@/core/accounts/registerAccounts';
 import { MyApp } from '@/shell/MyApp';
 import { ThemeNotifier, ThemeNotifierProvider } from '@/views/kit/ThemeNotifier';
 import { openStoreAndReadSettings } from '@/startup';
@@ -37,5 +38,7 @@ export function Bootstrap() {
 }
 
 export function main(): void {
+  // Before anything plays: the library's account addresses become URLs only when used.
+  registerAccounts();
   registerRootComponent(Bootstrap);
 }

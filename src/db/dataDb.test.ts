@@ -1,8 +1,8 @@
 import { DATA_DB_CASES } from '../../test-support/dataDbContract';
 import { faultyDataDb, memoryDataDb } from '../../test-support/dataDb';
 import { betterSqliteDriver } from './betterSqlite';
-import { SqlDataDb } from './sqlDataDb';
 import { SCHEMA_VERSION } from './schema';
+import { SqlDataDb } from './sqlDataDb';
 import { sweepOrphans, liveIdsOf } from './sweep';
 import { Favorite, Root } from '@/data/root';
 
@@ -45,12 +45,17 @@ describe('the SQL twin', () => {
     await db.put('restoreJournal', [{ id: 'restore', stored: '{}' }]);
     expect(await db.count('restoreJournal')).toBe(1);
     expect(await driver.all('PRAGMA user_version', [])).toEqual([{ user_version: SCHEMA_VERSION }]);
+    // Accounts came later still: the same open made their table.
+    await db.put('accounts', [{ id: 'acc', server: 'http://tv.example', username: 'u' }]);
+    expect(await db.select('accounts')).toEqual([{ id: 'acc', server: 'http://tv.example', username: 'u' }]);
   });
 
   it("brings a version 3 database's programmes up to date, keeping them and taking archive ids", async () => {
     const driver = betterSqliteDriver(':memory:');
     await SqlDataDb.open(driver);
     await driver.exec('DROP TABLE "programmes"');
+    // Tables of later versions aren't there yet either.
+    await driver.exec('DROP TABLE "accounts"');
     await driver.exec(
       'CREATE TABLE "programmes" ("guide" NOT NULL, "channel" NOT NULL, "start" NOT NULL, "stop", "title", "subTitle", "desc", "categories", "icon", PRIMARY KEY ("guide", "channel", "start")) WITHOUT ROWID',
     );

@@ -63,6 +63,9 @@ const IDB_STEPS: Readonly<Record<number, (db: IDBPDatabase, tx: IDBPTransaction<
       await Promise.all(recordsOfRows(table, rows.map((row) => stored(table, row))).map((record) => store.put(record)));
     }
   },
+  6: (db) => {
+    db.createObjectStore('accounts', { keyPath: [...TABLES.accounts.key] });
+  },
 };
 
 /** An array sorts after every number and string, so it closes a key range "and everything after". */

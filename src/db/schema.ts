@@ -20,12 +20,22 @@ export interface TableShape {
 export const TABLES = {
   /** What a list said about a channel beyond its name and URL; catchup is JSON text. */
   details: { key: ['id'], columns: ['id', 'tvgId', 'tvgName', 'logo', 'group', 'userAgent', 'referrer', 'chno', 'catchup'], indexes: {} },
-  /** Facts about a folder read from a URL: guideUrls (JSON list), readAt (ms), grouped (0/1), format ('m3u' | 'w3u'). */
+  /** Facts about a folder read from a URL: guideUrls (JSON list), readAt (ms), grouped (0/1), format ('m3u' | 'w3u' | 'xtream'). */
   folders: { key: ['id'], columns: ['id', 'guideUrls', 'readAt', 'grouped', 'format'], indexes: {} },
   /** Per-node marks: kind 'favourite' | 'recent' | 'player', when (ms), and a value the kind gives meaning to. */
   marks: { key: ['id', 'kind'], columns: ['id', 'kind', 'at', 'value'], indexes: { byKind: ['kind', 'at'] } },
   /** URLs the user deleted from a playlist folder, so that a refresh doesn't bring them back. */
   tombstones: { key: ['folder', 'url'], columns: ['folder', 'url', 'at'], indexes: {} },
+  /**
+   * Provider accounts, keyed by the id of the account's folder: the cleaned server address, the user name, the
+   * server's zone, the stream format, and the status its last sign-in read (expiresAt in ms). The password is never
+   * here: it is kept by the platform's secret store.
+   */
+  accounts: {
+    key: ['id'],
+    columns: ['id', 'server', 'username', 'output', 'timezone', 'status', 'expiresAt', 'activeCons', 'maxConnections', 'checkedAt'],
+    indexes: {},
+  },
   /** Guide sources and the state of their last read; readingAt is set while a read runs (one the app didn't live through keeps it). */
   guides: { key: ['url'], columns: ['url', 'addedAt', 'readAt', 'kept', 'channels', 'error', 'errorAt', 'readingAt'], indexes: {} },
   /** A guide's channels: names is a JSON list of display names. */
@@ -48,12 +58,20 @@ export const TABLES = {
 export type TableName = keyof typeof TABLES;
 export const TABLE_NAMES = Object.keys(TABLES) as TableName[];
 
+const quote = (name: string) => `"${name}"`;
+
+function tableSql(name: TableName): string {
+  const table: TableShape = TABLES[name];
+  const columns = table.columns.map((c) => (table.key.includes(c) ? `${quote(c)} NOT NULL` : quote(c)));
+  return `CREATE TABLE ${quote(name)} (${columns.join(', ')}, PRIMARY KEY (${table.key.map(quote).join(', ')})) WITHOUT ROWID`;
+}
+
 /**
  * Bumped with every change to TABLES. A new database is made whole from
  * TABLES; one made by an older build runs the steps of each later version
  * once, in order, in the same transaction as the open.
  */
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 /** What each version after the first adds, in SQL (the IndexedDB twin has its own steps). */
 export const SQL_STEPS: Readonly<Record<number, readonly string[]>> = {
@@ -62,17 +80,15 @@ export const SQL_STEPS: Readonly<Record<number, readonly string[]>> = {
   4: ['ALTER TABLE "programmes" ADD COLUMN "catchupId"'],
   // Only the web twin changes: it keeps details and programmes in records of many rows.
   5: [],
+  6: [tableSql('accounts')],
 };
-
-const quote = (name: string) => `"${name}"`;
 
 /** The SQL that makes an empty database at SCHEMA_VERSION. */
 export function sqlSchema(): string[] {
   const statements: string[] = [];
   for (const name of TABLE_NAMES) {
     const table: TableShape = TABLES[name];
-    const columns = table.columns.map((c) => (table.key.includes(c) ? `${quote(c)} NOT NULL` : quote(c)));
-    statements.push(`CREATE TABLE ${quote(name)} (${columns.join(', ')}, PRIMARY KEY (${table.key.map(quote).join(', ')})) WITHOUT ROWID`);
+    statements.push(tableSql(name));
     for (const [index, cols] of Object.entries(table.indexes)) {
       statements.push(`CREATE INDEX ${quote(`${name}_${index}`)} ON ${quote(name)} (${cols.map(quote).join(', ')})`);
     }

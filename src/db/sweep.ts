@@ -1,5 +1,7 @@
 import type { Favorite, Root } from '@/data/root';
 
+import { secretStore, type SecretStore } from '@/storage/secretStore';
+
 import type { DataDb } from './dataDb';
 import { TABLES, type TableName, type Value } from './schema';
 
@@ -22,6 +24,7 @@ const OWNER: readonly [TableName, string][] = [
   ['folders', 'id'],
   ['marks', 'id'],
   ['tombstones', 'folder'],
+  ['accounts', 'id'],
 ];
 
 /**
@@ -29,19 +32,25 @@ const OWNER: readonly [TableName, string][] = [
  * transaction. Only ever call it with the ids of a fully loaded tree: an
  * id missing by mistake loses that node's rows.
  */
-export async function sweepOrphans(db: DataDb, liveIds: ReadonlySet<string>): Promise<number> {
+export async function sweepOrphans(db: DataDb, liveIds: ReadonlySet<string>, secrets: SecretStore = secretStore): Promise<number> {
   const tables = OWNER.map(([table]) => table);
-  return db.transaction(tables, async (tx) => {
+  const accountsGone: string[] = [];
+  const swept = await db.transaction(tables, async (tx) => {
     let swept = 0;
     for (const [table, column] of OWNER) {
       const rows = await tx.select(table);
       const gone: Value[][] = [];
       for (const row of rows) {
-        if (!liveIds.has(row[column] as string)) gone.push(TABLES[table].key.map((c) => row[c] ?? null));
+        if (liveIds.has(row[column] as string)) continue;
+        gone.push(TABLES[table].key.map((c) => row[c] ?? null));
+        if (table === 'accounts') accountsGone.push(row.id as string);
       }
       await tx.deleteKeys(table, gone);
       swept += gone.length;
     }
     return swept;
   });
+  // A deleted account's password goes with its row; one left behind is harmless, but kept for nothing.
+  for (const id of accountsGone) await secrets.remove(id).catch(() => {});
+  return swept;
 }

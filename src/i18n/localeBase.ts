@@ -8,7 +8,7 @@ const spanish: Translations = es;
 
 /** The first eight sections hold the app's original 63 texts; texts added since live in sections of their own. */
 export const SEED_SECTION_NAMES = ['tabs', 'main', 'info', 'filterablelist', 'addedit', 'settings', 'links', 'livestream'] as const;
-export const SECTION_NAMES = [...SEED_SECTION_NAMES, 'details', 'guide', 'library', 'playback', 'web', 'general', 'catchup', 'arrange'] as const;
+export const SECTION_NAMES = [...SEED_SECTION_NAMES, 'details', 'guide', 'library', 'playback', 'web', 'general', 'catchup', 'arrange', 'accounts'] as const;
 export type SectionName = (typeof SECTION_NAMES)[number];
 
 type SectionData = Record<string, string>;
@@ -69,6 +69,8 @@ export const Localecatchup = sectionClass('catchup');
 export type Localecatchup = InstanceType<typeof Localecatchup>;
 export const Localearrange = sectionClass('arrange');
 export type Localearrange = InstanceType<typeof Localearrange>;
+export const Localeaccounts = sectionClass('accounts');
+export type Localeaccounts = InstanceType<typeof Localeaccounts>;
 
 const SECTION_CLASSES = {
   tabs: Localetabs,
@@ -87,6 +89,7 @@ const SECTION_CLASSES = {
   general: Localegeneral,
   catchup: Localecatchup,
   arrange: Localearrange,
+  accounts: Localeaccounts,
 } as const;
 
 /** The string-table assets, bundled with the app and read by path. */
@@ -194,5 +197,8 @@ export class LocaleBase {
   }
   get arrange(): Localearrange {
     return this.section('arrange');
+  }
+  get accounts(): Localeaccounts {
+    return this.section('accounts');
   }
 }

@@ -57,3 +57,22 @@ export function createRelayFetch({ fetch: doFetch, origin }: RelayFetchDeps): (u
 
 /** The app's fetch: direct, then through the web build's relay where a page's host sends no CORS headers. */
 export const fetchWithRelay = createRelayFetch({ fetch: (input, init) => fetch(input, init), origin: pageOrigin });
+
+let offeredHere: Promise<boolean> | undefined;
+
+/**
+ * How the page's own relay is asked for `url`, as a function of the URL,
+ * when the page's origin offers a relay (asked once per run); undefined
+ * where the app runs in no page or its server has none. For players that
+ * fetch a stream piece by piece from a host that sends no CORS headers.
+ */
+export async function pageRelay(): Promise<((url: string) => string) | undefined> {
+  const own = pageOrigin();
+  if (own === undefined) return undefined;
+  offeredHere ??= fetch(`${own}${RELAY_PATH}?probe=1`, { cache: 'no-store' }).then(
+    (response) => response.headers.get(RELAY_HEADER) === 'ok',
+    () => false,
+  );
+  if (!(await offeredHere)) return undefined;
+  return (url) => (new URL(url).origin === own ? url : `${own}${RELAY_PATH}?url=${encodeURIComponent(url)}`);
+}

@@ -4,6 +4,7 @@
  */
 import type { Favorite } from '@/data/root';
 import type { DataDb } from '@/db/dataDb';
+import { resolveAddress } from '@/services/addressResolver';
 
 import { loadFolderDetails } from './folderDetails';
 import { safeHeaderValue, splitPipeHeaders, type ChannelDetails } from './playlistDetails';
@@ -35,8 +36,12 @@ export function playbackSource(url: string, details?: ChannelDetails): PlaybackS
   return { url: split.url, headers };
 }
 
-/** The source of a library entry, with the details stored for it. A failed read rejects. */
+/**
+ * The source of a library entry, with the details stored for it; an address
+ * stored in a form of its own (an account's) is resolved now, at play time.
+ * A failed read or resolution rejects.
+ */
 export async function playbackSourceOf(db: DataDb, entry: Favorite): Promise<PlaybackSource> {
   const details = (await loadFolderDetails(db, [entry])).get(entry.id);
-  return playbackSource(entry.url, details);
+  return playbackSource(await resolveAddress(entry.url), details);
 }

@@ -1,3 +1,4 @@
+import { resolveAddress, resolvesLater } from '@/services/addressResolver';
 import type { DataDb, DataTx } from '@/db/dataDb';
 import type { Row } from '@/db/schema';
 import { getStream, type ByteStream, type StreamOptions } from '@/services/http';
@@ -65,6 +66,8 @@ export function guideRowOf(row: Row): GuideRow {
 /** The address as stored: trimmed, and only http(s); anything else is refused. */
 export function normaliseGuideUrl(text: string): string {
   const trimmed = text.trim();
+  // An address kept in a form of its own (an account's guide) is checked when it is resolved, at each read.
+  if (resolvesLater(trimmed)) return trimmed;
   let url: URL;
   try {
     url = new URL(trimmed);
@@ -208,7 +211,7 @@ export async function readGuide(url: string, library: readonly LibraryChannel[],
   const fetchGuide = options.fetchGuide ?? getStream;
   let body: ByteStream;
   try {
-    body = await fetchGuide(url, { signal: options.signal, onProgress: options.onProgress });
+    body = await fetchGuide(await resolveAddress(url), { signal: options.signal, onProgress: options.onProgress });
   } catch (error) {
     throw GuideReadError.fromCode(guideErrorCode(error, 'fetch'));
   }

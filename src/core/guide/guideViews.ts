@@ -24,6 +24,20 @@ function detailsOf(row: Record<string, unknown> | undefined): { tvgId?: string; 
   return tvgId || tvgName ? { tvgId, tvgName } : undefined;
 }
 
+/**
+ * Where now and next come from for links that no stored guide covers (an
+ * account's channels, asked of their server): their slots by link id. Each
+ * source decides which links are its own and how many it asks about.
+ */
+export type ScheduleFallback = (links: readonly Favorite[], now: number) => Promise<Map<string, readonly Slot[]>>;
+
+const fallbacks: ScheduleFallback[] = [];
+
+/** Adds a source of slots for links without programmes; the domain that owns such links registers it at start-up. */
+export function registerScheduleFallback(fallback: ScheduleFallback): void {
+  fallbacks.push(fallback);
+}
+
 /** The guide channel each of `links` shows (absent for those that match none). */
 export async function channelsOf(db: DataDb, matcher: ChannelMatcher, links: readonly Favorite[]): Promise<Map<string, string>> {
   const found = new Map<string, string>();
@@ -117,6 +131,17 @@ export class FolderGuide {
     }
     this.loadedUntil = now + ROW_AFTER;
     publish();
+    const bare = this.entries.filter((e) => e.favorite.length === 0 && !next.has(e.id));
+    for (const fallback of fallbacks) {
+      if (bare.length === 0) break;
+      try {
+        const found = await fallback(bare, now);
+        for (const [id, slots] of found) if (slots.length > 0) next.set(id, slots);
+        if (found.size > 0) publish();
+      } catch (error) {
+        log(`now and next could not be filled in: ${errorText(error)}`, 'FolderGuide', error);
+      }
+    }
   }
 }
 

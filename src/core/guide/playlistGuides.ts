@@ -1,4 +1,5 @@
 import { storedTextList } from '@/data/json';
+import { resolvesLater } from '@/services/addressResolver';
 import type { DataDb } from '@/db/dataDb';
 import type { Favorite } from '@/data/root';
 
@@ -13,7 +14,7 @@ export interface NamedGuide {
 export function guideUrlsOf(row: { guideUrls?: unknown } | undefined): string[] {
   return storedTextList(row?.guideUrls)
     .map((u) => u.trim())
-    .filter((u) => /^https?:\/\//i.test(u));
+    .filter((u) => /^https?:\/\//i.test(u) || resolvesLater(u));
 }
 
 function foldersById(nodes: readonly Favorite[], into = new Map<string, Favorite>()): Map<string, Favorite> {

@@ -5,6 +5,7 @@ import type { DataDb, DataTx } from '@/db/dataDb';
 import type { Row } from '@/db/schema';
 import { LocalStorageManager } from '@/storage/local';
 import { MemoryStore } from '@/storage/memoryStore';
+import type { SecretStore } from '@/storage/secretStore';
 
 import { faultyDataDb, memoryDataDb, type Fault } from '../../../test-support/dataDb';
 import { FailingStore } from '../../../test-support/stores';
@@ -51,6 +52,34 @@ beforeAll(() => (quiet = setLogSink(() => {})));
 afterAll(() => setLogSink(quiet));
 
 describe('backup and restore', () => {
+  it("holds accounts without their passwords, unless asked for them; restored, a password goes only to an account of the backup", async () => {
+    const store = new MemoryStore();
+    const db = await memoryDataDb();
+    await fill(store, db, 'a');
+    await db.put('accounts', [{ id: 'a-f', server: 'http://tv.test', username: 'me', output: 'm3u8', status: 'Active', checkedAt: 1 }]);
+    const map = new Map([['a-f', 'p@ss'], ['gone', 'old']]);
+    const secrets: SecretStore = { get: async (k) => map.get(k), set: async (k, v) => void map.set(k, v), remove: async (k) => void map.delete(k) };
+
+    const plain = await writeBackup(db, { secrets });
+    expect(plain).toContain('"accounts":[');
+    expect(plain).not.toContain('p@ss');
+    expect(readBackup(plain).secrets).toEqual({});
+
+    const withPasswords = await writeBackup(db, { withPasswords: true, secrets });
+    expect(readBackup(withPasswords).secrets).toEqual({ 'a-f': 'p@ss' });
+    // A password for an account the file doesn't hold is no part of what it restores.
+    const forged = readBackup(withPasswords.replace('"secrets":{', '"secrets":{"stranger":"x",'));
+    expect(forged.secrets).toEqual({ 'a-f': 'p@ss' });
+
+    const restored = new Map<string, string>();
+    const into: SecretStore = { get: async (k) => restored.get(k), set: async (k, v) => void restored.set(k, v), remove: async (k) => void restored.delete(k) };
+    await LocalStorageManager.init(new MemoryStore());
+    const freshDb = await memoryDataDb();
+    await restoreBackup(freshDb, forged, into);
+    expect(Object.fromEntries(restored)).toEqual({ 'a-f': 'p@ss' });
+    expect(await freshDb.select('accounts')).toEqual([expect.objectContaining({ id: 'a-f', username: 'me' })]);
+  });
+
   it('restores into a fresh profile exactly: stored texts byte for byte, and every row', async () => {
     const store = new MemoryStore();
     const db = await memoryDataDb();

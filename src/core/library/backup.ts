@@ -4,6 +4,7 @@ import { expectArray, expectMap, expectString, isJsonMap, kindOf, type JsonMap }
 import { MAX_TREE_DEPTH, TreeTooDeepError, type Favorite } from '@/data/root';
 import { Settings } from '@/data/settings';
 import type { DataDb, DataTx } from '@/db/dataDb';
+import { secretStore, type SecretStore } from '@/storage/secretStore';
 import { SCHEMA_VERSION, TABLES, type Row, type TableName, type TableShape } from '@/db/schema';
 import { forgetPendingImport, notePendingImport } from '@/core/details/pendingImports';
 import { LocalStorageManager } from '@/storage/local';
@@ -23,6 +24,7 @@ export const BACKUP_TABLES = [
   'marks',
   'tombstones',
   'guides',
+  'accounts',
 ] as const satisfies readonly TableName[];
 export type BackupTable = (typeof BACKUP_TABLES)[number];
 
@@ -57,6 +59,8 @@ export interface Backup {
   settings: unknown;
   prefs: unknown;
   tables: Record<BackupTable, Row[]>;
+  /** Provider accounts' passwords by account id, only in a backup made with them; empty otherwise. */
+  secrets: Record<string, string>;
 }
 
 export interface BackupCounts {
@@ -73,7 +77,7 @@ export interface BackupCounts {
  * a file cut off anywhere can still be told apart from one that is no backup
  * at all. The tree is copied in as the text that is stored, never re-encoded.
  */
-export async function writeBackup(db: DataDb): Promise<string> {
+export async function writeBackup(db: DataDb, options: { withPasswords?: boolean; secrets?: SecretStore } = {}): Promise<string> {
   const stored = await LocalStorageManager.getValue(ROOT_KEY);
   if (stored !== null && (typeof stored !== 'string' || !stored.startsWith('{') || !stored.endsWith('}'))) {
     throw new Error(`the stored library is not readable (${kindOf(stored)})`);
@@ -86,13 +90,20 @@ export async function writeBackup(db: DataDb): Promise<string> {
     for (const table of BACKUP_TABLES) parts.push(`${JSON.stringify(table)}:${await tx.selectJson(table)}`);
     return parts.join(',');
   });
-  const head = JSON.stringify({
-    format: BACKUP_FORMAT,
-    version: BACKUP_VERSION,
-    schema: SCHEMA_VERSION,
-    createdAt: isoNow(),
-  });
-  return `${head.slice(0, -1)},"tree":${stored ?? 'null'},"settings":${JSON.stringify(settings)},"prefs":${JSON.stringify(prefs)},"tables":{${tables}}}`;
+  const head = JSON.stringify({ format: BACKUP_FORMAT, version: BACKUP_VERSION, schema: SCHEMA_VERSION, createdAt: isoNow() });
+  // Passwords only when the user asked for them: by default an account comes back without its password.
+  let secrets = '';
+  if (options.withPasswords) {
+    const store = options.secrets ?? secretStore;
+    const kept: Record<string, string> = {};
+    for (const row of await db.select('accounts')) {
+      const id = row.id as string;
+      const password = await store.get(id);
+      if (password !== undefined) kept[id] = password;
+    }
+    secrets = `,"secrets":${JSON.stringify(kept)}`;
+  }
+  return `${head.slice(0, -1)},"tree":${stored ?? 'null'},"settings":${JSON.stringify(settings)},"prefs":${JSON.stringify(prefs)},"tables":{${tables}}${secrets}}`;
 }
 
 type CellKind = 'text' | 'number' | 'either';
@@ -103,6 +114,18 @@ const COLUMN_KINDS: { readonly [T in BackupTable]: Readonly<Record<(typeof TABLE
   marks: { id: 'text', kind: 'text', at: 'number', value: 'either' },
   tombstones: { folder: 'text', url: 'text', at: 'number' },
   guides: { url: 'text', addedAt: 'number', readAt: 'number', kept: 'number', channels: 'number', error: 'text', errorAt: 'number', readingAt: 'number' },
+  accounts: {
+    id: 'text',
+    server: 'text',
+    username: 'text',
+    output: 'text',
+    timezone: 'text',
+    status: 'text',
+    expiresAt: 'number',
+    activeCons: 'number',
+    maxConnections: 'number',
+    checkedAt: 'number',
+  },
 };
 
 const FORMAT_START = new RegExp(`^\\s*\\{\\s*"format"\\s*:\\s*"${BACKUP_FORMAT}"`);
@@ -239,8 +262,14 @@ export function readBackup(text: string): Backup {
   if (!isJsonMap(tables)) throw new BackupError('badRows', `"tables" must be an object, got ${kindOf(tables)}`);
   const rows: Partial<Record<BackupTable, Row[]>> = {};
   for (const table of BACKUP_TABLES) rows[table] = checkRows(table, tables[table] ?? []);
+  const secrets: Record<string, string> = {};
+  const kept = document.secrets ?? {};
+  if (!isJsonMap(kept)) throw new BackupError('badRows', `"secrets" must be an object, got ${kindOf(kept)}`);
+  const accounts = new Set((rows.accounts ?? []).map((r) => r.id));
+  // A password counts only for an account the backup holds.
+  for (const [id, password] of Object.entries(kept)) if (typeof password === 'string' && accounts.has(id)) secrets[id] = password;
   const createdAt = typeof document.createdAt === 'string' ? document.createdAt : '';
-  return { createdAt, tree: tree as JsonMap | null, settings, prefs, tables: rows as Record<BackupTable, Row[]> };
+  return { createdAt, tree: tree as JsonMap | null, settings, prefs, tables: rows as Record<BackupTable, Row[]>, secrets };
 }
 
 /** What a backup holds, to show before it replaces the library. */
@@ -310,7 +339,7 @@ type StoredTexts = Record<(typeof STORED_KEYS)[number], unknown>;
  * 4. one transaction drops the journal and the programmes of guides the
  *    backup doesn't list.
  */
-export async function restoreBackup(db: DataDb, backup: Backup): Promise<void> {
+export async function restoreBackup(db: DataDb, backup: Backup, secrets: SecretStore = secretStore): Promise<void> {
   // Until the restored tree is loaded, its rows look orphaned to the idle sweep: hold it off.
   const firstNode = (backup.tree?.favorite as { id?: unknown }[] | undefined)?.[0]?.id;
   const holding = typeof firstNode === 'string' ? firstNode : undefined;
@@ -321,6 +350,8 @@ export async function restoreBackup(db: DataDb, backup: Backup): Promise<void> {
     if (holding) forgetPendingImport(holding);
     throw error;
   }
+  // Once the library is the backup's: a password for an account that never landed would be kept for nothing.
+  for (const [id, password] of Object.entries(backup.secrets)) await secrets.set(id, password);
 }
 
 async function replaceLibrary(db: DataDb, backup: Backup): Promise<void> {

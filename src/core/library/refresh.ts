@@ -10,6 +10,7 @@ import { loadHtmlText } from '@/services/loadHtmlText';
 import { fetchWithRelay } from '@/services/relay';
 import { pasteRawUrl } from '@/services/restService';
 import { favoritesFromGroup } from '@/services/w3u';
+import type { LocaleBase } from '@/i18n/localeBase';
 
 /** Why a refresh changed nothing; each has its own message in the string tables. */
 export type RefreshFault = 'fetchFailed' | 'httpStatus' | 'empty' | 'allDeleted' | 'gone';
@@ -26,7 +27,8 @@ export class RefreshError extends Error {
 
 /** A playlist read again: its tree as an import makes it, and the details of each channel in depth-first order. */
 export interface FreshPlaylist {
-  format: 'm3u' | 'w3u';
+  /** 'xtream' for a provider account's folder. */
+  format: 'm3u' | 'w3u' | 'xtream';
   tree: Favorite[];
   /**
    * What the playlist says beyond names and URLs: the details of each channel
@@ -34,6 +36,35 @@ export interface FreshPlaylist {
    * asked (once): the tree can be merged and stored before they are needed.
    */
   details(): PlaylistDetails;
+}
+
+/**
+ * How a folder whose address is stored in a form of its own (a provider
+ * account's) is read again, and what a failure of that reading says. The
+ * domain that owns the form registers it at start-up.
+ */
+export interface FolderReader {
+  read(folder: Favorite): Promise<FreshPlaylist>;
+  /** The failure's text in the reader's language, or undefined to leave it to the generic texts. */
+  failureText(locale: LocaleBase, name: string, error: unknown): string | undefined;
+}
+
+const readers = new Map<string, FolderReader>();
+
+/** Registers the reader of folders whose address starts with `scheme` ("xtream:"). */
+export function registerFolderReader(scheme: string, reader: FolderReader): void {
+  readers.set(scheme.toLowerCase(), reader);
+}
+
+/** Every registered reader. */
+export function folderReaders(): Iterable<FolderReader> {
+  return readers.values();
+}
+
+/** The registered reader of the folder's address, or undefined for a playlist read from its URL. */
+export function folderReaderOf(url: string): FolderReader | undefined {
+  const colon = url.indexOf(':');
+  return colon < 0 ? undefined : readers.get(url.slice(0, colon + 1).toLowerCase());
 }
 
 function once<T>(read: () => T): () => T {

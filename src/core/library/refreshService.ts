@@ -11,7 +11,16 @@ import { clearTombstones, RefreshFolderEvent, type RefreshOutcome } from './libr
 import { isPlaylistFolder } from './playlistFolder';
 import { markStore } from './markStore';
 import { fill, libraryWork, say } from './notices';
-import { readPlaylistAgain, RefreshError } from './refresh';
+import { folderReaderOf, folderReaders, readPlaylistAgain, RefreshError } from './refresh';
+
+/** What a registered folder reader says of its own failure, when it knows it. */
+function readerFailureText(locale: LocaleBase, name: string, error: unknown): string | undefined {
+  for (const reader of folderReaders()) {
+    const text = reader.failureText(locale, name, error);
+    if (text !== undefined) return text;
+  }
+  return undefined;
+}
 
 /** Whether playlist folders are read again at start-up when they are old. */
 export const REFRESH_ON_START = booleanPref('refreshOnStart', false);
@@ -23,6 +32,8 @@ export { isPlaylistFolder };
 /** Why a refresh changed nothing, in the reader's language. */
 export function refreshFailureText(locale: LocaleBase, name: string, error: unknown): string {
   const s = locale.library;
+  const own = error instanceof RefreshError ? undefined : readerFailureText(locale, name, error);
+  if (own !== undefined) return own;
   if (error instanceof RefreshError) {
     const texts = { fetchFailed: s.refreshFetchFailed, httpStatus: s.refreshHttpStatus, empty: s.refreshEmpty, allDeleted: s.refreshAllDeleted, gone: s.refreshGone };
     return fill(texts[error.fault], { name, detail: error.detail });
@@ -57,7 +68,8 @@ async function refreshNow(bloc: LinksBloc, folder: Favorite, locale: LocaleBase)
   try {
     const db = await appDb();
     const facts = await db.get('folders', [folder.id]);
-    const fresh = await readPlaylistAgain(folder.url, facts?.grouped === 1);
+    const reader = folderReaderOf(folder.url);
+    const fresh = reader ? await reader.read(folder) : await readPlaylistAgain(folder.url, facts?.grouped === 1);
     libraryWork.set({ name, progress: 0.6 });
     outcome = await new Promise<RefreshOutcome>((resolve) => bloc.add(new RefreshFolderEvent(new LinksRepository(), folder.id, fresh, resolve)));
   } catch (error) {

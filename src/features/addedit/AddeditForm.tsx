@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Snackbar, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText, SegmentedButtons, Snackbar, Text, TextInput } from 'react-native-paper';
 
 import type { TextFieldBloc } from '@/bloc/formBloc';
 import { logFailure } from '@/bloc/log';
@@ -17,6 +17,7 @@ import { libraryNotices } from '@/bloc/noticeStore';
 import { readable } from '@/views/kit/readableWidth';
 import { ProgressView } from '@/views/kit/StatusViews';
 
+import { AccountForm } from './AccountForm';
 import { AddeditFormBloc } from './addeditFormBloc';
 import { addedSkippedText, addLinkCauseText } from './addLinkCauseText';
 import type { AddLinkCause } from './addLinkCause';
@@ -30,12 +31,37 @@ function useAddeditFormBloc(): AddeditFormBloc {
   return form;
 }
 
+type AddKind = 'playlist' | 'account';
+
 /**
- * The editor's form: URL, name and save. Success hands the new entry to the
+ * What the editor adds: a playlist or link (the first form), or a provider
+ * account, which signs in with a server, a user name and a password.
+ */
+export function AddeditForm({ state, linksBloc }: { state: InAddeditState; linksBloc: LinksBloc }) {
+  const locale = useAppLocale();
+  const [kind, setKind] = useState<AddKind>('playlist');
+  return (
+    <View style={styles.fill}>
+      <SegmentedButtons
+        style={[styles.kinds, readable.column]}
+        value={kind}
+        onValueChange={(value) => setKind(value as AddKind)}
+        buttons={[
+          { value: 'playlist', label: locale.accounts.tabPlaylist, icon: 'playlist-add' },
+          { value: 'account', label: locale.accounts.tabAccount, icon: 'vpn-key' },
+        ]}
+      />
+      {kind === 'account' ? <AccountForm linksBloc={linksBloc} /> : <PlaylistForm state={state} linksBloc={linksBloc} />}
+    </View>
+  );
+}
+
+/**
+ * The editor's playlist form: URL, name and save. Success hands the new entry to the
  * links controller and closes the page; failure says the URL gave nothing,
  * and the typed values stay.
  */
-export function AddeditForm({ linksBloc }: { state: InAddeditState; linksBloc: LinksBloc }) {
+function PlaylistForm({ linksBloc }: { state: InAddeditState; linksBloc: LinksBloc }) {
   const locale = useAppLocale();
   const navigation = useNavigation();
   const form = useAddeditFormBloc();
@@ -157,6 +183,7 @@ function FormField({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  kinds: { paddingHorizontal: 16, paddingTop: 12 },
   center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   percent: { marginTop: 16 },
   form: { padding: 16 },

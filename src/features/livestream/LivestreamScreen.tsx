@@ -8,6 +8,7 @@ import { TitleBar } from '@/views/kit/TitleBar';
 import { useBloc, useBlocListener } from '@/views/kit/useBloc';
 import { isoNow } from '@/data/ids';
 import { Favorite } from '@/data/root';
+import { resolveAddress } from '@/services/addressResolver';
 import { PlayType } from '@/data/settings';
 import { LivestreamGuide } from '@/views/guide/LivestreamGuide';
 import { useAppLocale } from '@/views/kit/appLocale';
@@ -39,7 +40,15 @@ import {
  * Hands `url` to another app. A URL that no app can open, or one of the
  * schemes that are never handed on, gets the no-app dialog (`showNoApp`).
  */
-export async function launchExternalStream(url: string, showNoApp: () => void): Promise<void> {
+export async function launchExternalStream(stored: string, showNoApp: () => void): Promise<void> {
+  let url: string;
+  try {
+    // An account's address becomes its real URL only now, as the user hands it on.
+    url = await resolveAddress(stored);
+  } catch {
+    showNoApp();
+    return;
+  }
   if (isBlockedScheme(url)) {
     showNoApp();
     return;

@@ -91,6 +91,8 @@ export function LibrarySection() {
   const themeNotifier = useThemeNotifierRef();
   const setMessage = (text: string) => settingsNotices.show(text);
   const [asking, setAsking] = useState<{ backup: Backup; counts: BackupCounts } | null>(null);
+  // Off each time the page opens: passwords go into a backup only when asked for, for that backup.
+  const [withPasswords, setWithPasswords] = useState(false);
   const busy = useRef(false);
 
   const once = async (work: () => Promise<void>) => {
@@ -106,7 +108,7 @@ export function LibrarySection() {
   const backUp = () =>
     once(async () => {
       try {
-        const text = await writeBackup(await appDb());
+        const text = await writeBackup(await appDb(), { withPasswords });
         const file = backupFileName();
         await fileExchange.saveText(file, text, BACKUP_MIME);
         setMessage(fill(s.backUpDone, { file }));
@@ -158,6 +160,16 @@ export function LibrarySection() {
     <>
       <List.Section title={s.section}>
         <List.Item title={s.backUp} description={s.backUpHint} left={(props) => <List.Icon {...props} icon="backup" />} onPress={() => void backUp()} testID="back-up" />
+        <List.Item
+          title={locale.accounts.backupPasswords}
+          description={locale.accounts.backupPasswordsHint}
+          descriptionNumberOfLines={3}
+          left={(props) => <List.Icon {...props} icon="vpn-key" />}
+          onPress={() => setWithPasswords((v) => !v)}
+          right={(props) => (
+            <Switch style={props.style} value={withPasswords} accessibilityLabel={locale.accounts.backupPasswords} onValueChange={setWithPasswords} testID="backup-passwords" />
+          )}
+        />
         <List.Item title={s.restore} description={s.restoreHint} left={(props) => <List.Icon {...props} icon="settings-backup-restore" />} onPress={() => void pick()} testID="restore" />
         <HiddenTile />
       </List.Section>

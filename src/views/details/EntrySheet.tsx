@@ -5,6 +5,7 @@ import { Button, IconButton, Modal, Portal, Text, useTheme } from 'react-native-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { log } from '@/bloc/log';
+import { resolveAddress, resolvesLater } from '@/services/addressResolver';
 import type { Favorite } from '@/data/root';
 import { playbackSource } from '@/core/details/playbackHeaders';
 import type { ChannelDetails } from '@/core/details/playlistDetails';
@@ -36,21 +37,36 @@ export interface EntrySheetProps {
  * open, without a "|" suffix; the suffix's headers are listed with the rest.
  */
 export function EntrySheet({ entry, details, actions, onDismiss }: EntrySheetProps) {
-  const s = useAppLocale().details;
+  const locale = useAppLocale();
+  const s = locale.details;
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   // Which entry's address was copied: opening another entry shows no stale "copied".
   const [copiedFor, setCopiedFor] = useState<Favorite | null>(null);
+  // An account's address, resolved (with its secret) only while the user has asked to see it.
+  const [revealed, setRevealed] = useState<{ entry: Favorite; url: string } | null>(null);
   useEscapeKey(entry !== null, onDismiss);
   if (entry === null) return null;
   const copied = copiedFor === entry;
 
   const source = playbackSource(entry.url, details);
   const headers = Object.entries(source.headers);
+  const resolvable = resolvesLater(source.url);
+  const shownUrl = revealed?.entry === entry ? revealed.url : source.url;
   const copy = () => {
-    Clipboard.setStringAsync(source.url).then(
-      () => setCopiedFor(entry),
-      (error: unknown) => log(`the address could not be copied: ${String(error)}`, 'EntrySheet', error),
+    // Copying is asking for the address: an account's is resolved for it.
+    resolveAddress(source.url)
+      .then((url) => Clipboard.setStringAsync(url))
+      .then(
+        () => setCopiedFor(entry),
+        (error: unknown) => log(`the address could not be copied: ${String(error)}`, 'EntrySheet', error),
+      );
+  };
+  const toggleReveal = () => {
+    if (revealed?.entry === entry) return setRevealed(null);
+    resolveAddress(source.url).then(
+      (url) => setRevealed({ entry, url }),
+      (error: unknown) => log(`the address could not be resolved: ${String(error)}`, 'EntrySheet', error),
     );
   };
   const muted = { color: theme.colors.onSurfaceVariant };
@@ -78,7 +94,14 @@ export function EntrySheet({ entry, details, actions, onDismiss }: EntrySheetPro
             {entry.name || s.title}
           </Text>
           <View style={styles.urlRow}>
-            <View style={styles.urlText}>{field(s.url, source.url || undefined, 'entry-url')}</View>
+            <View style={styles.urlText}>{field(s.url, shownUrl || undefined, 'entry-url')}</View>
+            {resolvable ? (
+              <IconButton
+                icon={revealed?.entry === entry ? 'visibility-off' : 'visibility'}
+                accessibilityLabel={revealed?.entry === entry ? locale.accounts.hideFullAddress : locale.accounts.showFullAddress}
+                onPress={toggleReveal}
+              />
+            ) : null}
             {source.url ? <IconButton icon="content-copy" accessibilityLabel={s.copyUrl} onPress={copy} /> : null}
           </View>
           {copied ? (

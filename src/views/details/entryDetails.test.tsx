@@ -4,6 +4,7 @@ import * as Clipboard from 'expo-clipboard';
 import { PaperProvider } from 'react-native-paper';
 
 import { Favorite } from '@/data/root';
+import { registerAddressScheme } from '@/services/addressResolver';
 import { setAppDb } from '@/db/appDb';
 import type { DataDb } from '@/db/dataDb';
 import { LinksBloc } from '@/core/library/linksBloc';
@@ -49,11 +50,11 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function show() {
+function show(items = tree) {
   render(
     <PaperProvider settings={{ icon: (p) => <MaterialIcons {...(p as any)} /> }}>
       <LocaleProvider table={table}>
-        <ExplorableList items={tree} linksBloc={new LinksBloc()} onPlay={playEntry} />
+        <ExplorableList items={items} linksBloc={new LinksBloc()} onPlay={playEntry} />
       </LocaleProvider>
     </PaperProvider>,
   );
@@ -97,6 +98,22 @@ describe('channel details in the browser', () => {
     await act(async () => fireEvent.press(within(sheet).getByLabelText(table.details.copyUrl)));
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('https://cdn.example/a.m3u8');
     expect(await within(sheet).findByText(table.details.copied)).toBeTruthy();
+  });
+
+  it("an account channel's sheet shows its stored address, the full one only when asked, and copies the full one", async () => {
+    registerAddressScheme('xtream:', async (address) => address.replace('xtream:acc/live/', 'http://tv.example/live/u/secret/'));
+    show([new Favorite('acc', 'My TV', 'xtream:acc', [new Favorite('x', 'News', 'xtream:acc/live/1.m3u8', [])])]);
+    fireEvent.press(screen.getByText('My TV'));
+    fireEvent(row('News'), 'longPress');
+    const sheet = await screen.findByTestId('entry-sheet');
+    const url = () => within(sheet).getByTestId('entry-url').props.children;
+    expect(url()).toBe('xtream:acc/live/1.m3u8');
+    await act(async () => fireEvent.press(within(sheet).getByLabelText(table.accounts.showFullAddress)));
+    expect(url()).toBe('http://tv.example/live/u/secret/1.m3u8');
+    await act(async () => fireEvent.press(within(sheet).getByLabelText(table.accounts.hideFullAddress)));
+    expect(url()).toBe('xtream:acc/live/1.m3u8');
+    await act(async () => fireEvent.press(within(sheet).getByLabelText(table.details.copyUrl)));
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('http://tv.example/live/u/secret/1.m3u8');
   });
 
   it('details stored after the folder was shown appear once they land', async () => {

@@ -16,6 +16,10 @@ import { FilterableList, RowIcon } from '@/views/kit/FilterableList';
 import { filterLinks, holderPath } from '@/core/library/filterLinks';
 import { folderPath, rootWalk, walkTo, type Walk } from '@/core/library/folderWalk';
 import { RowSubtitle, unnamedLabel } from '@/views/kit/RowSubtitle';
+import { useAccountStatuses } from '@/views/accounts/useAccountStatuses';
+import { isSeriesEntry, openSeries } from '@/core/accounts/accountSeries';
+import { accountFailureText } from '@/core/accounts/accountText';
+import { libraryNotices } from '@/bloc/noticeStore';
 import { useSystemBack } from '@/views/kit/systemBack';
 import { takeReopenPath } from './reopen';
 import { WelcomeView } from './WelcomeView';
@@ -68,25 +72,36 @@ export function ExplorableList({ items, linksBloc, onPlay }: { items: Favorite[]
   const { opened } = systemBack;
 
   const { onPlayed, onDelete: deleteEntry, beforeOpen, concealed } = library;
+  const openFolder = useCallback(
+    (entry: Favorite) => {
+      beforeOpen(entry, () => {
+        setWalk(({ stack, currentFavorite }) => ({
+          stack: [...stack, { folder: entry, parentItems: currentFavorite }],
+          currentFavorite: entry.favorite,
+          atRoot: false,
+        }));
+        opened([...path, entry.id]);
+      });
+    },
+    [opened, path, beforeOpen],
+  );
   const onTap = useCallback(
     (entry: Favorite) => {
       console.log(`on tap ${entry}`);
       if (entry.favorite.length > 0) {
-        beforeOpen(entry, () => {
-          setWalk(({ stack, currentFavorite }) => ({
-            stack: [...stack, { folder: entry, parentItems: currentFavorite }],
-            currentFavorite: entry.favorite,
-            atRoot: false,
-          }));
-          opened([...path, entry.id]);
-        });
+        openFolder(entry);
+        return;
+      }
+      // An account's series is read when opened, and opens like a folder.
+      if (isSeriesEntry(entry)) {
+        openSeries(entry, locale).then(openFolder, (error: unknown) => libraryNotices.show(accountFailureText(locale, error)));
         return;
       }
       console.log('play');
       onPlay(entry);
       onPlayed(entry);
     },
-    [onPlay, opened, path, onPlayed, beforeOpen],
+    [onPlay, openFolder, onPlayed, locale],
   );
 
   // A tap on the rows drawn before the library had loaded is carried out now.
@@ -126,17 +141,20 @@ export function ExplorableList({ items, linksBloc, onPlay }: { items: Favorite[]
   );
 
   const trailingBuilder = useCallback(
-    (entry: Favorite) => (entry.favorite.length > 0 ? <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} /> : null),
+    (entry: Favorite) => (entry.favorite.length > 0 || isSeriesEntry(entry) ? <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} /> : null),
     [theme],
   );
 
   const { leadingBuilder: logoOf } = entryDetails;
-  const leadingBuilder = useCallback((entry: Favorite) => logoOf(entry) ?? <RowIcon folder={entry.favorite.length > 0} />, [logoOf]);
+  const leadingBuilder = useCallback((entry: Favorite) => logoOf(entry) ?? <RowIcon folder={entry.favorite.length > 0 || isSeriesEntry(entry)} />, [logoOf]);
 
   const guideSubtitle = useGuideSubtitles(currentFavorite);
   const { folderNote } = library;
+  const accountStatus = useAccountStatuses(currentFavorite);
   const subtitleBuilder = useCallback(
     (entry: Favorite) => {
+      const status = accountStatus(entry);
+      if (status !== undefined) return status;
       const from = filteredFrom.current;
       const holders = from ? holderPath(from, entry) : undefined;
       const unnamed = entry.name === '' && entry.favorite.length === 0;
@@ -145,7 +163,7 @@ export function ExplorableList({ items, linksBloc, onPlay }: { items: Favorite[]
       if (holders === undefined && !unnamed && note === undefined) return guideSubtitle(entry);
       return <RowSubtitle url={entry.url} label={unnamed ? unnamedLabel(entry.url) : undefined} path={holders?.map((f) => f.name).join(' › ')} note={note} />;
     },
-    [guideSubtitle, folderNote],
+    [guideSubtitle, folderNote, accountStatus],
   );
 
   const folderName = useMemo(() => stack[stack.length - 1]?.folder?.name ?? '', [stack]);

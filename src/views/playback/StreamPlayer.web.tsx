@@ -14,6 +14,9 @@ import { ReconnectingNotice } from './ReconnectingNotice';
 import { FULL_SCREEN_WAKE_TAG, HLS_BUFFER_CONFIG, playerBoxHeight, videoBoxSize, type StreamPlayerProps } from './streamPlayerConfig';
 import { StreamWatch, type WatchPhase } from '@/core/playback/streamWatch';
 import { isMissingLink } from '@/core/playback/urlSchemes';
+import { isAccountAddress } from '@/core/accounts/accountAddress';
+import { pageRelay } from '@/services/relay';
+import { relayingLoader } from './relayingLoader';
 
 type ViewHandle = VideoView & { nativeRef?: { current: HTMLVideoElement | null } };
 
@@ -66,6 +69,7 @@ function start(video: HTMLVideoElement, refused: () => void): void {
 export function StreamPlayer({ height, favorite, source, settings, generation, onFailure, onPlaying, onPosition }: StreamPlayerProps) {
   // A page can't set a media request's User-Agent or Referer: only the URL before any "|" is opened.
   const streamUrl = source?.url ?? favorite.url;
+  const fromAccount = isAccountAddress(favorite.url);
   const { width } = useWindowDimensions();
   const locale = useAppLocale();
   // fixed from the settings of the state that made the player
@@ -154,7 +158,10 @@ export function StreamPlayer({ height, favorite, source, settings, generation, o
           fallback();
           return;
         }
-        const instance = new HlsClass({ ...HLS_BUFFER_CONFIG });
+        // An account's server sends no CORS headers: its streams come through the page's relay, where there is one.
+        const relay = fromAccount ? await pageRelay() : undefined;
+        if (!current()) return;
+        const instance = new HlsClass(relay ? { ...HLS_BUFFER_CONFIG, loader: relayingLoader(HlsClass, relay) } : { ...HLS_BUFFER_CONFIG });
         hls = instance;
         instance.on(loaded.Events.ERROR, (_event, data) => {
           if (current() && data.fatal) fail({ cause: causeOfHlsError(data), detail: hlsErrorText(data) });
@@ -215,7 +222,7 @@ export function StreamPlayer({ height, favorite, source, settings, generation, o
       teardown();
       video.pause();
     };
-  }, [streamUrl, generation, initial, stream]);
+  }, [streamUrl, generation, initial, stream, fromAccount]);
 
   useEffect(() => () => void deactivateKeepAwake(FULL_SCREEN_WAKE_TAG).catch(() => undefined), []);
 
