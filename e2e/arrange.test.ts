@@ -52,9 +52,6 @@ async function putRows(page: Page, table: string, rows: Record<string, unknown>[
   );
 }
 
-/** Writes channel numbers as a playlist's tvg-chno would have left them. */
-const writeNumbers = (page: Page, numbers: Record<string, string>) =>
-  putRows(page, 'details', Object.entries(numbers).map(([id, chno]) => ({ id, chno })));
 
 const find = (list: StoredNode[], name: string): StoredNode => list.find((n) => n.name === name)!;
 
@@ -93,7 +90,6 @@ test('hides a category that stays hidden across a refresh and shows again from S
   // The stored tree keeps the playlist's order: the sort lives beside it.
   expect(news.favorite.map((c) => c.name)).toEqual(ARRANGED.News);
   const id = (name: string) => find(news.favorite, name).id;
-  await writeNumbers(page, { [id('Canal 10')]: '1', [id('Canal 2')]: '3', [id('Canal 1')]: '2' });
   await backBar(page).click();
   await sheetAction(page, 'News', 'Sort by channel number');
   await row(page, 'News').click();

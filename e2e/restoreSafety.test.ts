@@ -45,9 +45,8 @@ test('a restore the app did not live through past its rows is finished at the ne
         const open = indexedDB.open('tellivo-data');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const tx = open.result.transaction(['restoreJournal', 'details'], 'readwrite');
+          const tx = open.result.transaction(['restoreJournal'], 'readwrite');
           tx.objectStore('restoreJournal').put({ id: 'restore', stored, dropGuides: '[]' });
-          tx.objectStore('details').put({ id: '2026-01-01T00:00:01', tvgId: 'Restored.tv' });
           tx.oncomplete = () => (open.result.close(), resolve());
           tx.onerror = () => reject(tx.error);
         };

@@ -9,10 +9,16 @@ export const ARRANGED = {
   Kids: ['Toons'],
 };
 
+/** The news channels' numbers, in another order than their names'. */
+export const NUMBERS: Record<string, string> = { 'Canal 10': '1', 'Canal 1': '2', 'Canal 2': '3' };
+
 function m3u(origin: string): string {
   const lines = ['#EXTM3U'];
   for (const [group, names] of Object.entries(ARRANGED)) {
-    for (const name of names) lines.push(`#EXTINF:-1 group-title="${group}",${name}`, `${origin}/tv/${encodeURIComponent(name)}.m3u8`);
+    for (const name of names) {
+      const number = NUMBERS[name] === undefined ? '' : ` tvg-chno="${NUMBERS[name]}"`;
+      lines.push(`#EXTINF:-1${number} group-title="${group}",${name}`, `${origin}/tv/${encodeURIComponent(name)}.m3u8`);
+    }
   }
   return `${lines.join('\n')}\n`;
 }

@@ -4,6 +4,7 @@ import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-pape
 
 import { Favorite } from '@/data/root';
 import { catchupLinkUrl, DEFAULT_ARCHIVE_DAYS, inArchive, type Catchup } from '@/core/catchup/catchup';
+import { resolvesLater } from '@/services/addressResolver';
 import { MAX_ARCHIVE_DAYS } from '@/core/guide/guideRefresh';
 import { useFolderDetails } from '@/views/details/useFolderDetails';
 import { LivestreamBloc } from '@/features/livestream/livestreamBloc';
@@ -52,7 +53,8 @@ function archived(link: Favorite, catchup: Catchup | undefined, slot: Slot, now:
     catchup !== undefined &&
     slot.stop !== undefined &&
     inArchive(catchup, slot, now) &&
-    catchupLinkUrl(link.url, catchup, { start: slot.start, stop: slot.stop, catchupId: slot.catchupId }, Math.max(now, Date.now())) !== undefined
+    // An address resolved only when it plays (an account's) has its archive URL built then.
+    (resolvesLater(link.url) || catchupLinkUrl(link.url, catchup, { start: slot.start, stop: slot.stop, catchupId: slot.catchupId }, Math.max(now, Date.now())) !== undefined)
   );
 }
 

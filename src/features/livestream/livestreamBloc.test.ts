@@ -140,6 +140,21 @@ describe('LivestreamBloc', () => {
     const programme = { title: 'The match', start: START, stop: START + 2 * 3_600_000 };
     const now = () => START + 30 * 60_000;
 
+    it("builds an account's archive on its resolved URL, with the start in the server's zone", async () => {
+      const live = link('xtream:acc-1/live/7.ts');
+      const source = jest.fn(async () => ({ url: 'http://tv.test/live/u/p/7.ts', timeZone: 'Europe/Madrid' }));
+      const [state] = await collect([new PlayArchiveEvent(live, programme, { mode: 'xc' }, 0, now, undefined, source)]);
+      expect(source).toHaveBeenCalledWith('xtream:acc-1/live/7.ts');
+      // 20:00 UTC on 1 March is 21:00 in Madrid.
+      expect((state as InLivestreamState).favorite.url).toBe('http://tv.test/timeshift/u/p/120/2026-03-01:21-00/7.ts');
+    });
+
+    it('says why when an account address cannot be resolved, and plays nothing', async () => {
+      const source = async () => Promise.reject(new Error('no password kept'));
+      const [state] = await collect([new PlayArchiveEvent(link('xtream:acc-1/live/7.ts'), programme, { mode: 'xc' }, 0, now, undefined, source)]);
+      expect(state).toBeInstanceOf(ErrorLivestreamState);
+    });
+
     it('plays the archive URL in the media player, whatever the setting, with the way back to the live link', async () => {
       await storeSettings({ playType: 3 });
       const live = link('http://tv.example/ch1.m3u8|User-Agent=UA');

@@ -3,6 +3,7 @@ import { errorText, log, logFailure } from '@/bloc/log';
 import { Favorite } from '@/data/root';
 import { PlayType, type Settings } from '@/data/settings';
 import { splitPipeHeaders } from '@/core/details/playlistDetails';
+import { archiveSource as accountArchiveSource } from '@/core/accounts/accountArchive';
 import { catchupLinkUrl, type Catchup } from '@/core/catchup/catchup';
 import { SettingsRepository } from '@/features/settings/settingsRepository';
 
@@ -114,13 +115,22 @@ export class PlayArchiveEvent extends LivestreamEvent {
     readonly offset = 0,
     readonly now: () => number = Date.now,
     settingsRepository: SettingsRepository = new SettingsRepository(),
+    private readonly archiveSource: (address: string) => Promise<{ url: string; timeZone?: string }> = accountArchiveSource,
   ) {
     super(settingsRepository);
   }
 
   async *applyAsync(currentState: LivestreamState): AsyncGenerator<LivestreamState> {
     const requestedAt = this.now();
-    const url = catchupLinkUrl(this.live.url, this.catchup, this.programme, requestedAt, { offsetMs: this.offset });
+    let source: { url: string; timeZone?: string };
+    try {
+      source = await this.archiveSource(this.live.url);
+    } catch (error) {
+      logFailure('PlayArchiveEvent', error);
+      yield new ErrorLivestreamState(errorText(error));
+      return;
+    }
+    const url = catchupLinkUrl(source.url, this.catchup, this.programme, requestedAt, { offsetMs: this.offset, timeZone: source.timeZone });
     if (url === undefined) {
       log(`no archive URL for ${this.programme.title} at ${this.offset} ms`, 'PlayArchiveEvent');
       yield* new LoadLivestreamEvent(this.live, undefined, this.settingsRepository).applyAsync(currentState);

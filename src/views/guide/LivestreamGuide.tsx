@@ -12,6 +12,7 @@ import { clockTime, timeRange } from '@/core/guide/guideText';
 import { minuteClock } from '@/core/guide/minuteClock';
 import { onAt, type Slot } from '@/core/guide/schedule';
 import { catchupLinkUrl, inArchive, type Catchup } from '@/core/catchup/catchup';
+import { resolvesLater } from '@/services/addressResolver';
 import { useChannelSlots } from './useChannelSlots';
 
 /** Programmes listed after the one on now. */
@@ -52,7 +53,7 @@ export function LivestreamGuide({ favorite, catchup, onWatchFromStart }: { favor
             catchup &&
             current.stop !== undefined &&
             inArchive(catchup, current, minute) &&
-            catchupLinkUrl(favorite.url, catchup, { start: current.start, stop: current.stop, catchupId: current.catchupId }, minute) ? (
+            (resolvesLater(favorite.url) || catchupLinkUrl(favorite.url, catchup, { start: current.start, stop: current.stop, catchupId: current.catchupId }, minute)) ? (
               <Button mode="text" icon="restart-alt" compact style={styles.more} onPress={() => onWatchFromStart(current)} testID="livestream-from-start">
                 {locale.catchup.watchFromStart}
               </Button>
