@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { readRaw, storedLibrary, writeRaw, type StoredNode } from './support/appStore';
-import { ARRANGED, ARRANGED_M3U_PATH } from './support/arrangedPlaylist';
+import { ARRANGED, ARRANGED_GUIDE_PATH, ARRANGED_M3U_PATH } from './support/arrangedPlaylist';
 import { FIXTURE_ORIGIN } from './support/env';
 import { openApp, fillEditor } from './support/editor';
 import { backBar, filterBox, row, rowNames, swipe, tab, visible } from './support/linkRows';
@@ -150,6 +150,26 @@ test('a locked folder stays out of the filter and asks for the PIN; wrong tries 
   await filterBox(page).fill('Late');
   await expect(visible(page.getByTestId('no-matches'))).toBeVisible();
   await filterBox(page).fill('');
+  // Nor do the guide's timeline and its search.
+  await tab(page, 'Settings').click();
+  await visible(page.getByText('Guides', { exact: true })).click();
+  await page.getByRole('button', { name: 'Add a guide' }).click();
+  await page.getByRole('textbox', { name: 'Guide address (XMLTV, plain or .gz)' }).fill(`${FIXTURE_ORIGIN}${ARRANGED_GUIDE_PATH}`);
+  await page.getByTestId('guides-add-confirm').click();
+  await expect(page.getByTestId('guide-item')).toContainText('programmes for 6 channels', { timeout: 30_000 });
+  await page.getByRole('button', { name: 'Back' }).click();
+  await tab(page, 'Links').click();
+  await row(page, 'Mine').click();
+  await visible(page.getByTestId('open-guide-grid')).click();
+  await visible(page.getByTestId('grid-source-all')).click();
+  await expect(visible(page.getByTestId('grid-channel')).filter({ hasText: 'Toons' })).toHaveCount(1);
+  await expect(visible(page.getByTestId('grid-channel')).filter({ hasText: 'Late' })).toHaveCount(0);
+  await page.getByTestId('guide-search-toggle').click();
+  await page.getByTestId('guide-search').fill('On ');
+  await expect(visible(page.getByTestId('search-result')).filter({ hasText: 'On Toons' })).not.toHaveCount(0);
+  await expect(visible(page.getByTestId('search-result')).filter({ hasText: 'On Late' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await backBar(page).click();
   await row(page, 'Mine').click();
 
   await row(page, 'Adult').click();

@@ -23,6 +23,20 @@ function m3u(origin: string): string {
   return `${lines.join('\n')}\n`;
 }
 
+/** A guide for every arranged channel, by name, with a programme on at any time of the test run. */
+export const ARRANGED_GUIDE_PATH = '/arranged/guide.xml';
+
+function guide(): string {
+  const hour = 3_600_000;
+  const from = Math.floor(Date.now() / hour) * hour - hour;
+  const time = (ms: number) => new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14) + ' +0000';
+  const names = Object.values(ARRANGED).flat();
+  const channels = names.map((name, i) => `<channel id="c${i}"><display-name>${name}</display-name></channel>`);
+  const programmes = names.map((name, i) => `<programme channel="c${i}" start="${time(from)}" stop="${time(from + 6 * hour)}"><title>On ${name}</title></programme>`);
+  return `<?xml version="1.0" encoding="UTF-8"?><tv>${channels.join('')}${programmes.join('')}</tv>`;
+}
+
 export const arrangedRoutes: Record<string, Route> = {
+  [ARRANGED_GUIDE_PATH]: (_req, res) => res.writeHead(200, { 'Content-Type': 'application/xml' }).end(guide()),
   [ARRANGED_M3U_PATH]: (req, res) => res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' }).end(m3u(`http://${req.headers.host}`)),
 };

@@ -4,7 +4,9 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Chip, SegmentedButtons, Snackbar, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { errorText, log } from '@/bloc/log';
-import type { Favorite } from '@/data/root';
+import type { Favorite, Root } from '@/data/root';
+import { concealedBelow } from '@/core/library/arrange';
+import { arrangeStore } from '@/core/library/arrangeStore';
 import { markStore } from '@/core/library/markStore';
 import { LinksRepository } from '@/core/library/linksRepository';
 import { shownFolder } from '@/core/library/shownFolder';
@@ -32,14 +34,22 @@ import { remindOutcomeText, reminderService } from './reminderApp';
 const GRID_DAYS = 3;
 const GRID_KEYS = new Set<string>(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown']);
 
-async function linksFor(source: GridSource): Promise<{ links: readonly Favorite[]; onlyMatched: boolean }> {
-  if (source === 'folder') return { links: shownFolder.get().items, onlyMatched: false };
+/** What the grid and its search leave out: what the library hides, and what a lock keeps until its PIN is given. */
+async function concealedLinks(root: Root): Promise<Set<string>> {
+  await arrangeStore.load();
+  const { arrangement, unlocked } = arrangeStore.getSnapshot();
+  return concealedBelow(root.favorite, arrangement, unlocked);
+}
+
+async function linksFor(source: GridSource): Promise<{ links: readonly Favorite[]; onlyMatched: boolean; concealed: Set<string> }> {
   const root = await new LinksRepository().getRoot();
-  if (source === 'all') return { links: root.favorite, onlyMatched: true };
+  const concealed = await concealedLinks(root);
+  if (source === 'folder') return { links: shownFolder.get().items, onlyMatched: false, concealed };
+  if (source === 'all') return { links: root.favorite, onlyMatched: true, concealed };
   await markStore.load();
   const byId = new Map(linksOf(root.favorite).map((l) => [l.id, l]));
   const favourites = markStore.getSnapshot().favourites.map((id) => byId.get(id)).filter((l): l is Favorite => l !== undefined);
-  return { links: favourites, onlyMatched: false };
+  return { links: favourites, onlyMatched: false, concealed };
 }
 
 /** The rows of a source, read again when the guides change. */
@@ -51,8 +61,8 @@ function useGridRows(source: GridSource): { rows?: GridRows; hasGuide: boolean; 
   useEffect(() => {
     let live = true;
     (async () => {
-      const [matcher, db, { links, onlyMatched }] = await Promise.all([views.matcher(), views.db(), linksFor(source)]);
-      const channels = await gridChannels(db, matcher, links, onlyMatched);
+      const [matcher, db, { links, onlyMatched, concealed }] = await Promise.all([views.matcher(), views.db(), linksFor(source)]);
+      const channels = (await gridChannels(db, matcher, links, onlyMatched)).filter((c) => !concealed.has(c.link.id));
       return { rows: new GridRows(channels, gridSpan(views.now(), GRID_DAYS), views.db.bind(views)), hasGuide: matcher !== undefined };
     })().then(
       ({ rows, hasGuide }) => live && setState({ key, rows, hasGuide, failed: false }),
@@ -126,8 +136,11 @@ export function GuideGridPage({ route }: RootStackScreenProps<'guideGrid'>) {
     (async () => {
       const views = guideViews();
       const [matcher, db, root] = await Promise.all([views.matcher(), views.db(), new LinksRepository().getRoot()]);
+      const concealed = await concealedLinks(root);
       const map = new Map<string, GridChannel>();
-      for (const c of await gridChannels(db, matcher, root.favorite, true)) if (c.channel !== undefined && !map.has(c.channel)) map.set(c.channel, c);
+      for (const c of await gridChannels(db, matcher, root.favorite, true)) {
+        if (c.channel !== undefined && !map.has(c.channel) && !concealed.has(c.link.id)) map.set(c.channel, c);
+      }
       return map;
     })().then(
       (map) => live && setLinkOfChannel(map),
