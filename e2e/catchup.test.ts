@@ -207,5 +207,15 @@ test('a past programme plays from the guide page, the one on now from its start,
   await expect(page.getByText('Guide: Script TV')).toBeVisible();
   await expect(page.getByTestId('guide-now')).toHaveCount(1);
   await expect(page.getByRole('button', { name: /^Play from the archive: / })).toHaveCount(0);
+
+  // The timeline's programme sheet plays a past programme from the archive too.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await tab(page, 'Links').click();
+  await visible(page.getByTestId('open-guide-grid')).click();
+  await visible(page.getByTestId('grid-horizontal')).evaluate((el) => (el.scrollLeft -= 3 * 60 * 4));
+  await visible(page.getByTestId('grid-programme')).filter({ hasText: 'Programme 1 on channel 0' }).first().click();
+  await page.getByTestId('programme-play-archived').click();
+  await expect(visible(page.getByTestId('archive-bar'))).toContainText('Programme 1 on channel 0');
+  await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(1);
   expect(errors).toEqual([]);
 });

@@ -48,7 +48,7 @@ export function daysOf(slots: readonly Slot[], now: number, title: (day: number)
 }
 
 /** Whether a tap on `slot` can play it from the channel's archive at `now`. */
-function archived(link: Favorite, catchup: Catchup | undefined, slot: Slot, now: number): slot is Slot & { stop: number } {
+export function archived(link: Favorite, catchup: Catchup | undefined, slot: Slot, now: number): slot is Slot & { stop: number } {
   return (
     catchup !== undefined &&
     slot.stop !== undefined &&
@@ -59,7 +59,7 @@ function archived(link: Favorite, catchup: Catchup | undefined, slot: Slot, now:
 }
 
 /** The live-stream tab comes forward and plays `slot` from the archive of `link`'s channel. */
-function playArchived(link: Favorite, catchup: Catchup, slot: Slot & { stop: number }): void {
+export function playArchived(link: Favorite, catchup: Catchup, slot: Slot & { stop: number }): void {
   new TabsBloc().add(new ChangeTabsEvent(TAB_LIVESTREAM));
   new LivestreamBloc().add(new PlayArchiveEvent(link, { title: slot.title, start: slot.start, stop: slot.stop, catchupId: slot.catchupId }, catchup));
 }

@@ -24,9 +24,12 @@ import { ProgrammeSearch } from '@/views/guide/ProgrammeSearch';
 import { ProgrammeSheet } from '@/views/guide/ProgrammeSheet';
 import { useAppLocale } from '@/views/kit/appLocale';
 import { TitleBar } from '@/views/kit/TitleBar';
+import { useFolderDetails } from '@/views/details/useFolderDetails';
 import type { GridSource, RootStackParamList, RootStackScreenProps } from '@/views/routes';
 
 import { playEntry } from '@/features/links/LinksScreen';
+
+import { archived, playArchived } from './ChannelGuidePage';
 
 import { remindOutcomeText, reminderService } from './reminderApp';
 
@@ -236,6 +239,9 @@ export function GuideGridPage({ route }: RootStackScreenProps<'guideGrid'>) {
   }, []);
 
   const openedChannel = opened ? opened.link.name : '';
+  const openedDetails = useFolderDetails(useMemo(() => (opened ? [opened.link] : []), [opened]));
+  const openedCatchup = opened ? openedDetails.get(opened.link.id)?.catchup : undefined;
+  const canPlayArchived = opened !== undefined && opened.slot.start <= minute && archived(opened.link, openedCatchup, opened.slot, minute);
   const started = opened ? opened.slot.start <= minute : true;
 
   let body: React.ReactNode;
@@ -342,6 +348,16 @@ export function GuideGridPage({ route }: RootStackScreenProps<'guideGrid'>) {
         day={opened ? dayLabel(opened.slot.start) : ''}
         reminded={opened && !started ? isReminded(opened.slot, opened.link.id) : undefined}
         onPlay={() => opened && play(opened.link)}
+        onPlayArchived={
+          canPlayArchived && openedCatchup
+            ? () => {
+                const { link, slot } = opened;
+                setOpened(undefined);
+                playArchived(link, openedCatchup, slot as Slot & { stop: number });
+                navigation.dispatch(StackActions.popToTop());
+              }
+            : undefined
+        }
         onRemind={() => opened && void remind(opened.slot, opened.link)}
         onDismiss={() => setOpened(undefined)}
       />

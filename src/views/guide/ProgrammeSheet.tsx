@@ -13,12 +13,14 @@ export interface ProgrammeSheetProps {
   /** Whether a reminder is set; undefined when none can be (the programme has started). */
   reminded: boolean | undefined;
   onPlay: () => void;
+  /** Plays the programme from its channel's archive; left out where there is none to play it from. */
+  onPlayArchived?: () => void;
   onRemind: () => void;
   onDismiss: () => void;
 }
 
 /** A programme opened from the grid or the search: its title, time, description and category, with Play and Remind. */
-export function ProgrammeSheet({ slot, channelName, day, reminded, onPlay, onRemind, onDismiss }: ProgrammeSheetProps) {
+export function ProgrammeSheet({ slot, channelName, day, reminded, onPlay, onPlayArchived, onRemind, onDismiss }: ProgrammeSheetProps) {
   const s = useAppLocale().guide;
   const theme = useTheme();
   useEscapeKey(slot !== undefined, onDismiss);
@@ -61,6 +63,11 @@ export function ProgrammeSheet({ slot, channelName, day, reminded, onPlay, onRem
                   testID="programme-remind"
                 >
                   {reminded ? s.reminded : s.remind}
+                </Button>
+              ) : null}
+              {onPlayArchived ? (
+                <Button icon="history" onPress={onPlayArchived} testID="programme-play-archived">
+                  {s.playArchived}
                 </Button>
               ) : null}
               <Button mode="contained" icon="play-arrow" onPress={onPlay} testID="programme-play">
