@@ -20,10 +20,10 @@ import { LinksRepository } from '@/core/library/linksRepository';
 import { LibraryPreview } from '@/views/library/LibraryPreview';
 import { ErrorLinksState, InLinksState, PreviewLinksState, type LinksState } from '@/core/library/linksStates';
 
-/** A tap on a link: the live-stream tab comes forward and plays it. */
-export function playEntry(link: Favorite): void {
+/** A tap on a link: the live-stream tab comes forward and plays it; `played` runs once a player is chosen. */
+export function playEntry(link: Favorite, played?: () => void): void {
   new TabsBloc().add(new ChangeTabsEvent(TAB_LIVESTREAM));
-  new LivestreamBloc().add(new LoadLivestreamEvent(link));
+  new LivestreamBloc().add(new LoadLivestreamEvent(link, undefined, undefined, played));
 }
 
 // Each delivered state gets its own browser key, so every load, add or delete shows the

@@ -22,7 +22,7 @@ import { useEscapeKey } from '@/views/kit/escapeKey';
 import { themedSheetOptions } from '@/views/kit/sheetTheme';
 
 import type { LivestreamBloc } from './livestreamBloc';
-import { LoadLivestreamEvent } from './livestreamEvents';
+import { CancelAskLivestreamEvent, LoadLivestreamEvent } from './livestreamEvents';
 import { usePlaybackOutcome } from './usePlaybackOutcome';
 import {
   AskLivestreamlinkState,
@@ -67,7 +67,9 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
   const locale = useAppLocale();
   const { height } = useWindowDimensions();
   const theme = useTheme();
-  const state = useBloc(livestreamBloc);
+  const current = useBloc(livestreamBloc);
+  // While the question of where to play is open, a player that was playing goes on showing.
+  const state = current instanceof AskLivestreamlinkState && current.before instanceof InLivestreamState ? current.before : current;
   const { showActionSheetWithOptions } = useActionSheet();
   const [quickOpen, setQuickOpen] = useState(false);
   const [noAppOpen, setNoAppOpen] = useState(false);
@@ -87,8 +89,11 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
         destructiveButtonIndex: 3,
       },
       (index) => {
-        if (index === undefined || index < 0 || index >= choices.length) return;
-        livestreamBloc.add(new LoadLivestreamEvent(s.favorite, choices[index]));
+        if (index === undefined || index < 0 || index >= choices.length) {
+          livestreamBloc.add(new CancelAskLivestreamEvent());
+          return;
+        }
+        livestreamBloc.add(new LoadLivestreamEvent(s.favorite, choices[index], undefined, s.onChosen));
       },
     );
   };

@@ -31,7 +31,16 @@ export const ITEMS_LOG_LIMIT = 100;
  * a link, open on tapping a folder, and delete through the links controller.
  * What playing a link means (which tab, which player) is the screen's: `onPlay`.
  */
-export function ExplorableList({ items, linksBloc, onPlay }: { items: Favorite[]; linksBloc: LinksBloc; onPlay: (link: Favorite) => void }) {
+export function ExplorableList({
+  items,
+  linksBloc,
+  onPlay,
+}: {
+  items: Favorite[];
+  linksBloc: LinksBloc;
+  /** `played` notes the link in "Recent"; the screen calls it once a player has been chosen. */
+  onPlay: (link: Favorite, played: () => void) => void;
+}) {
   const locale = useAppLocale();
   const theme = useTheme();
   const [walk, setWalk] = useState<Walk>(() => rootWalk(items));
@@ -76,8 +85,7 @@ export function ExplorableList({ items, linksBloc, onPlay }: { items: Favorite[]
         return;
       }
       console.log('play');
-      onPlay(entry);
-      onPlayed(entry);
+      onPlay(entry, () => onPlayed(entry));
     },
     [onPlay, opened, path, onPlayed],
   );
