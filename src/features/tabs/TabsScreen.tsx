@@ -11,6 +11,7 @@ import { useShellColors } from '@/views/kit/shellColors';
 import { ErrorView, ProgressView } from '@/views/kit/StatusViews';
 import { TabPageFrame } from '@/views/kit/TabPageFrame';
 
+import { useBackToLinks } from './backToLinks';
 import { LivestreamPage, SettingsPage } from './tabPages';
 import type { TabsBloc } from './tabsBloc';
 import { ChangeTabsEvent, LoadTabsEvent, TAB_LINKS, TAB_LIVESTREAM, TAB_SETTINGS } from './tabsEvents';
@@ -56,6 +57,7 @@ function TabFrame({ tabsBloc, activeIndex }: { tabsBloc: TabsBloc; activeIndex: 
   const colors = useShellColors();
   // The navigator opens on the tab of the state that first showed the frame; later changes go through the bar.
   const [initialRoute] = useState<TabRoute>(() => TAB_ROUTES[activeIndex] ?? 'links');
+  useBackToLinks(activeIndex === TAB_LINKS, () => tabsBloc.add(new ChangeTabsEvent(TAB_LINKS)));
   const labels: Record<TabRoute, string> = {
     settings: locale.tabs.settings,
     livestream: locale.tabs.liveStream,
