@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 import { expect, test, type Page } from '@playwright/test';
 
 import { writeRaw } from './support/appStore';
@@ -100,4 +102,17 @@ test.describe('back', () => {
     // out of the app (to the blank page it was opened from), never into a folder again
     await expect.poll(() => page.url()).toBe('about:blank');
   });
+});
+
+test('a damaged backup is refused with the reader\'s text only', async ({ page }, testInfo) => {
+  await openWith(page);
+  const file = testInfo.outputPath('damaged.json');
+  fs.writeFileSync(file, JSON.stringify({ format: 'tellivo-backup', version: 1, schema: 1, createdAt: 'x', tree: { favorite: 'x' }, tables: {} }));
+  await tab(page, 'Settings').click();
+  const chooser = page.waitForEvent('filechooser');
+  await visible(page.getByTestId('restore')).click();
+  await (await chooser).setFiles(file);
+  const notice = visible(page.getByTestId('notice-bar'));
+  await expect(notice).toHaveText('The folders and links in this backup are damaged. Nothing was changed.');
+  await expect(notice).not.toContainText('Error');
 });

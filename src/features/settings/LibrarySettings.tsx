@@ -54,10 +54,13 @@ export function RefreshOnStartTile() {
   );
 }
 
-/** Why a backup file was refused, in the reader's language. */
+/**
+ * Why a backup file was refused, in the reader's language: what is wrong in
+ * the reader's terms only. The internal detail goes to the log.
+ */
 export function refusalText(locale: LocaleBase, error: unknown): string {
   const s = locale.library;
-  if (!(error instanceof BackupError)) return fill(s.readFailed, { detail: errorText(error) });
+  if (!(error instanceof BackupError)) return s.readFailed;
   const texts = {
     notJson: s.refusedNotJson,
     cutOff: s.refusedCutOff,
@@ -68,7 +71,7 @@ export function refusalText(locale: LocaleBase, error: unknown): string {
     badPrefs: s.refusedBadPrefs,
     badRows: s.refusedBadRows,
   };
-  return fill(texts[error.fault], { detail: error.message.replace(/^\w+: /, '') });
+  return texts[error.fault];
 }
 
 function backupFileName(now = new Date()): string {
@@ -107,7 +110,7 @@ export function LibrarySection() {
         setMessage(fill(s.backUpDone, { file }));
       } catch (error) {
         log(`backup failed: ${errorText(error)}`, 'LibrarySection', error);
-        setMessage(fill(s.backUpFailed, { detail: errorText(error) }));
+        setMessage(s.backUpFailed);
       }
     });
 
@@ -131,7 +134,7 @@ export function LibrarySection() {
         await restoreBackup(await appDb(), backup);
       } catch (error) {
         log(`restore failed: ${errorText(error)}`, 'LibrarySection', error);
-        setMessage(fill(s.restoreFailed, { detail: errorText(error) }));
+        setMessage(s.restoreFailed);
         return;
       }
       // Everything that read the old library reads the new one.

@@ -37,7 +37,7 @@ export async function exportFolder(folder: Favorite, locale: LocaleBase): Promis
     say(locale, (l) => fill(l.library.exportDone, { count, file }));
   } catch (error) {
     log(`export of ${folder.id} failed: ${errorText(error)}`, 'exportFolder', error);
-    say(locale, (l) => fill(l.library.exportFailed, { detail: errorText(error) }));
+    say(locale, (l) => l.library.exportFailed);
   }
 }
 
