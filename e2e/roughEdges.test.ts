@@ -4,7 +4,8 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { writeRaw } from './support/appStore';
 import { FIXTURE_ORIGIN } from './support/env';
-import { backBar, filterBox, row, rowNames, tab, visible } from './support/linkRows';
+import { addEntry } from './support/editor';
+import { backBar, filterBox, row, rowNames, swipe, tab, visible } from './support/linkRows';
 
 interface Node {
   id: string;
@@ -115,4 +116,83 @@ test('a damaged backup is refused with the reader\'s text only', async ({ page }
   const notice = visible(page.getByTestId('notice-bar'));
   await expect(notice).toHaveText('The folders and links in this backup are damaged. Nothing was changed.');
   await expect(notice).not.toContainText('Error');
+});
+
+/** Relative luminance (0 black .. 1 white) of the first painted background at or above the element, and of its text. */
+const colours = (locator: ReturnType<Page['locator']>) =>
+  locator.evaluate((el) => {
+    const luminance = (c: string) => {
+      const [r, g, b] = c.match(/\d+(\.\d+)?/g)!.map(Number);
+      return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+    };
+    let node: Element | null = el;
+    while (node && getComputedStyle(node).backgroundColor === 'rgba(0, 0, 0, 0)') node = node.parentElement;
+    return { back: node ? luminance(getComputedStyle(node).backgroundColor) : 1, text: luminance(getComputedStyle(el).color) };
+  });
+
+test.describe('dark mode', () => {
+  const DARK = 2;
+  test.use({ colorScheme: 'dark' });
+
+  test('swipe actions are deep colours under light text, not pale tints', async ({ page }) => {
+    await openWith(page, LIBRARY, { settings: settings(2, DARK) });
+    await swipe(page, 'Canal Sur');
+    for (const label of ['Delete', 'Star']) {
+      const action = visible(page.getByRole('button', { name: label, exact: true })).first();
+      await expect(action).toBeVisible();
+      const { back, text } = await colours(action.getByText(label, { exact: true }));
+      expect(back).toBeLessThan(0.3);
+      expect(text).toBeGreaterThan(0.6);
+    }
+  });
+
+  test('the player\'s warning reads on its black area', async ({ page }) => {
+    await openWith(page, [link('Con cabeceras', `${FIXTURE_ORIGIN}/held.m3u8|User-Agent=Tellivo`)], { settings: settings(2, DARK) });
+    await page.route('**/held.m3u8', () => undefined);
+    await row(page, 'Con cabeceras').click();
+    const notice = visible(page.getByTestId('headers-not-sent'));
+    await expect(notice).toBeVisible();
+    const { back, text } = await colours(notice);
+    expect(back).toBeLessThan(0.05);
+    expect(text).toBeGreaterThan(0.5);
+  });
+});
+
+test.describe('a wide window', () => {
+  test.use({ viewport: { width: 1440, height: 900 } });
+  const COLUMN = 720;
+  const LEFT = (1440 - COLUMN) / 2;
+
+  test('the title bar and the tab bar keep their content in the column, and the add button stands at its edge', async ({ page }) => {
+    await openWith(page);
+    const title = (await visible(page.getByTestId('title-bar')).getByText('Links', { exact: true }).boundingBox())!;
+    expect(title.x).toBeGreaterThanOrEqual(LEFT);
+    expect(title.x).toBeLessThan(LEFT + 100);
+    const tabs = await Promise.all(['Settings', 'Live stream', 'Links'].map(async (name) => (await tab(page, name).boundingBox())!));
+    expect(tabs[0].x).toBeGreaterThanOrEqual(LEFT - 1);
+    expect(tabs[2].x + tabs[2].width).toBeLessThanOrEqual(LEFT + COLUMN + 1);
+    const add = (await visible(page.getByRole('button', { name: 'Add a link', exact: true })).boundingBox())!;
+    expect(add.x + add.width).toBeLessThanOrEqual(LEFT + COLUMN);
+    expect(add.x + add.width).toBeGreaterThan(LEFT + COLUMN - 40);
+  });
+});
+
+test('a channel\'s logo has a neutral place while it loads, and the lists have their own icons', async ({ page }) => {
+  await openWith(page);
+  const playlist = `#EXTM3U\n#EXTINF:-1 tvg-logo="${FIXTURE_ORIGIN}/logo/4.png?delay=2500",Lento\nhttp://127.0.0.1:9/lento.m3u8\n`;
+  await addEntry(page, `${FIXTURE_ORIGIN}/body?hex=${hex(playlist)}`, 'Con logo');
+  await row(page, 'Con logo').click();
+  const logo = visible(page.getByTestId('channel-logo'));
+  await expect(logo).toBeVisible();
+  const backgroundOf = () => logo.evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(await backgroundOf()).not.toBe('rgba(0, 0, 0, 0)');
+  await expect.poll(backgroundOf, { timeout: 10_000 }).toBe('rgba(0, 0, 0, 0)');
+
+  await row(page, 'Lento').click();
+  await tab(page, 'Links').click();
+  await backBar(page).click();
+  await swipe(page, 'Canal Sur');
+  await visible(page.getByRole('button', { name: 'Star', exact: true })).click();
+  await expect(visible(page.getByTestId('star-icon'))).toBeVisible();
+  await expect(visible(page.getByTestId('history-icon'))).toBeVisible();
 });

@@ -14,6 +14,7 @@ import { AddeditArguments, type RootStackParamList } from '@/views/routes';
 import { NoticeBar } from '@/views/kit/NoticeBar';
 import { libraryNotices } from '@/bloc/noticeStore';
 import { TitleBar } from '@/views/kit/TitleBar';
+import { useColumnInset } from '@/views/kit/readableWidth';
 
 import { LinksBloc } from '@/core/library/linksBloc';
 import { LinksScreen } from './LinksScreen';
@@ -42,6 +43,7 @@ export function LinksPage() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const [generation, setGeneration] = useState(0);
   const editorOpen = useRef(false);
+  const inset = useColumnInset();
 
   // Rows kept beside the tree for entries since deleted are swept when the library is idle.
   useEffect(() => startOnceShown(() => startOrphanSweeper(linksBloc)), [linksBloc]);
@@ -74,7 +76,8 @@ export function LinksPage() {
             <FAB
               icon="add"
               accessibilityLabel={locale.addedit.addTitle}
-              style={styles.fab}
+              // at the edge of the list's column, not in the window's far corner
+              style={[styles.fab, { right: 16 + inset }]}
               onPress={() => {
                 editorOpen.current = true;
                 navigation.navigate('addedit', new AddeditArguments());

@@ -31,6 +31,11 @@ export function playOnOptions(s: Localesettings): SelectableOption[] {
   ];
 }
 
+/** The label of the option of `value`: what a row shows as its current choice. */
+export function chosenLabel(options: readonly SelectableOption[], value: number): string | undefined {
+  return options.find((option) => option.value === value)?.label;
+}
+
 /** The request-blocking choices, in the order shown. */
 export function adsOptions(s: Localesettings): SelectableOption[] {
   return [
@@ -114,6 +119,7 @@ export function SettingsScreen({ bloc }: { bloc: SettingsBloc }) {
       <List.Section title={s.general}>
         <List.Item
           title={s.playOn}
+          description={chosenLabel(playOnOptions(s), shown.playType)}
           left={(props) => <List.Icon {...props} icon="play-arrow" />}
           right={chevron}
           onPress={() => void pick(s.playOn, shown.playType, playOnOptions(s), (playType) => shown.copyWith({ playType }))}
@@ -137,6 +143,7 @@ export function SettingsScreen({ bloc }: { bloc: SettingsBloc }) {
       <List.Section title={s.web}>
         <List.Item
           title={s.ads}
+          description={chosenLabel(adsOptions(s), shown.adsBlockMode)}
           left={(props) => <List.Icon {...props} icon="task-alt" />}
           right={chevron}
           onPress={() => void pick(s.ads, shown.adsBlockMode, adsOptions(s), (adsBlockMode) => shown.copyWith({ adsBlockMode }))}
@@ -145,6 +152,7 @@ export function SettingsScreen({ bloc }: { bloc: SettingsBloc }) {
       <List.Section title={s.theme}>
         <List.Item
           title={s.nightMode}
+          description={chosenLabel(nightModeOptions(s), shown.theme)}
           left={(props) => <List.Icon {...props} icon="nights-stay" />}
           right={chevron}
           onPress={() =>

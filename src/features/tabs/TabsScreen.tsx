@@ -7,6 +7,7 @@ import { useBloc } from '@/views/kit/useBloc';
 import { LinksPage } from '@/features/links/LinksPage';
 import { useAppLocale } from '@/views/kit/appLocale';
 import { deferredWhileHidden } from '@/views/kit/deferredWhileHidden';
+import { useColumnInset } from '@/views/kit/readableWidth';
 import { useShellColors } from '@/views/kit/shellColors';
 import { ErrorView, ProgressView } from '@/views/kit/StatusViews';
 import { TabPageFrame } from '@/views/kit/TabPageFrame';
@@ -55,6 +56,7 @@ function ControlledTabBar({ activeIndex, ...props }: BottomTabBarProps & { activ
 function TabFrame({ tabsBloc, activeIndex }: { tabsBloc: TabsBloc; activeIndex: number }) {
   const locale = useAppLocale();
   const colors = useShellColors();
+  const inset = useColumnInset();
   // The navigator opens on the tab of the state that first showed the frame; later changes go through the bar.
   const [initialRoute] = useState<TabRoute>(() => TAB_ROUTES[activeIndex] ?? 'links');
   useBackToLinks(activeIndex === TAB_LINKS, () => tabsBloc.add(new ChangeTabsEvent(TAB_LINKS)));
@@ -79,7 +81,8 @@ function TabFrame({ tabsBloc, activeIndex }: { tabsBloc: TabsBloc; activeIndex: 
         tabBarButtonTestID: `tab-${route.name}`,
         tabBarActiveTintColor: colors.tabBarActive,
         tabBarInactiveTintColor: colors.tabBarInactive,
-        tabBarStyle: { backgroundColor: colors.tabBar, borderTopColor: colors.tabBar },
+        // the bar spans the window, its items the readable column
+        tabBarStyle: { backgroundColor: colors.tabBar, borderTopColor: colors.tabBar, paddingHorizontal: inset },
       })}
       screenListeners={({ route }) => ({
         // The controller decides the active tab; the bar only reports the tap.

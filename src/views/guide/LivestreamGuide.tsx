@@ -12,6 +12,7 @@ import { clockTime, timeRange } from '@/core/guide/guideText';
 import { minuteClock } from '@/core/guide/minuteClock';
 import { onAt } from '@/core/guide/schedule';
 import { useChannelSlots } from './useChannelSlots';
+import { readable } from '@/views/kit/readableWidth';
 
 /** Programmes listed after the one on now. */
 const NEXT_SHOWN = 4;
@@ -32,7 +33,7 @@ export function LivestreamGuide({ favorite }: { favorite: Favorite }) {
   const muted = { color: theme.colors.onSurfaceVariant };
   return (
     <View style={[styles.panel, { backgroundColor: theme.colors.background, borderTopColor: theme.colors.outlineVariant }]} testID="livestream-guide">
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, readable.column]}>
         {current ? (
           <View testID="livestream-now">
             <Text variant="labelMedium" style={{ color: theme.colors.primary }}>

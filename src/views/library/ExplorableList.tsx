@@ -17,6 +17,11 @@ import { folderPath, rootWalk, walkTo, type Walk } from '@/core/library/folderWa
 import { RowSubtitle, unnamedLabel } from '@/views/kit/RowSubtitle';
 import { useSystemBack } from '@/views/kit/systemBack';
 import { WelcomeView } from './WelcomeView';
+import { listKindOf } from '@/core/library/virtualLists';
+import { FAVOURITE, RECENT } from '@/core/library/marks';
+
+/** The pictures of the two lists that head the top level, told apart from plain folders. */
+const LIST_ICONS: Record<string, string | undefined> = { [FAVOURITE]: 'star', [RECENT]: 'history' };
 
 /**
  * Above this many entries in the shown folder, the per-entry "items: " lines
@@ -132,7 +137,10 @@ export function ExplorableList({
   );
 
   const { leadingBuilder: logoOf } = entryDetails;
-  const leadingBuilder = useCallback((entry: Favorite) => logoOf(entry) ?? <RowIcon folder={entry.favorite.length > 0} />, [logoOf]);
+  const leadingBuilder = useCallback(
+    (entry: Favorite) => logoOf(entry) ?? <RowIcon folder={entry.favorite.length > 0} icon={LIST_ICONS[listKindOf(entry.id) ?? '']} />,
+    [logoOf],
+  );
 
   const guideSubtitle = useGuideSubtitles(currentFavorite);
   const subtitleBuilder = useCallback(

@@ -25,6 +25,7 @@ import { markStore } from '@/core/library/markStore';
 import { fill, say } from '@/core/library/notices';
 import { isPlaylistFolder } from '@/core/library/playlistFolder';
 import { listKindOf, virtualLists } from '@/core/library/virtualLists';
+import { actionColors } from '@/views/kit/actionColors';
 
 export const M3U_MIME = 'audio/x-mpegurl';
 
@@ -90,8 +91,7 @@ export function useLibraryRows({ items, stack, currentFavorite, atRoot, linksBlo
             key: 'star',
             label: starred ? s.unstar : s.star,
             icon: starred ? 'star' : 'star-border',
-            color: theme.colors.tertiary,
-            onColor: theme.colors.onTertiary,
+            ...actionColors(theme, 'tertiary'),
             onPress: () => toggleStar(entry),
           },
         ];
@@ -102,8 +102,7 @@ export function useLibraryRows({ items, stack, currentFavorite, atRoot, linksBlo
           key: 'refresh',
           label: s.refresh,
           icon: 'refresh',
-          color: theme.colors.secondary,
-          onColor: theme.colors.onSecondary,
+          ...actionColors(theme, 'secondary'),
           onPress: () => void refreshFolder(linksBloc, entry, locale),
         },
       ];
