@@ -28,7 +28,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     predictiveBackGestureEnabled: false,
   },
   web: { favicon: './assets/favicon.png', name: 'Tellivo', shortName: 'Tellivo' },
-  plugins: ['expo-sqlite', 'expo-localization', 'expo-video', 'expo-font', 'expo-asset', './plugins/withAppodeal'],
+  plugins: ['expo-sqlite', 'expo-localization', ['expo-video', { supportsPictureInPicture: true, supportsBackgroundPlayback: false }], 'expo-font', 'expo-asset', './plugins/withAppodeal'],
   extra: {
     appodealAndroidKey: process.env.APPODEAL_ANDROID_KEY ?? '',
     appodealIosKey: process.env.APPODEAL_IOS_KEY ?? '',

@@ -10,7 +10,7 @@ import { useAppLocale } from '@/views/kit/appLocale';
 import { causeOfNativePlayerMessage } from '@/core/playback/playbackFailure';
 import { LinkNotAvailableView } from './PlaybackPlaceholder';
 import { ReconnectingNotice } from './ReconnectingNotice';
-import { FULL_SCREEN_WAKE_TAG, playerBoxHeight, STREAM_BUFFER_OPTIONS, videoBoxSize, type StreamPlayerProps } from './streamPlayerConfig';
+import { FULL_SCREEN_WAKE_TAG, playerBoxHeight, STREAM_BUFFER_OPTIONS, videoBoxSize, type PlayerControls, type StreamPlayerProps } from './streamPlayerConfig';
 import { StreamWatch, type WatchPhase } from '@/core/playback/streamWatch';
 import { isMissingLink } from '@/core/playback/urlSchemes';
 
@@ -29,7 +29,10 @@ function sourceFor(url: string, headers: Record<string, string> | undefined): Vi
  * StreamWatch reconnects a stream that drops or stalls, and reports one that
  * cannot be played to `onFailure`; expo-video's error text goes to the log.
  */
-export function StreamPlayer({ height, favorite, source, settings, generation, onFailure, onPlaying }: StreamPlayerProps) {
+/** How long a move to the background waits for picture-in-picture to begin before it pauses. */
+export const PIP_GRACE_MS = 400;
+
+export function StreamPlayer({ height, favorite, source, settings, generation, onFailure, onPlaying, controlsRef }: StreamPlayerProps) {
   const url = source?.url ?? favorite.url;
   const headers = source?.headers;
   const { width } = useWindowDimensions();
@@ -45,6 +48,8 @@ export function StreamPlayer({ height, favorite, source, settings, generation, o
   const [initial] = useState(settings);
   const viewRef = useRef<VideoView>(null);
   const wantsFullScreen = useRef(false);
+  const inPictureInPicture = useRef(false);
+  const inFullScreen = useRef(false);
 
   const player = useVideoPlayer(null, (p) => {
     p.loop = false;
@@ -117,24 +122,59 @@ export function StreamPlayer({ height, favorite, source, settings, generation, o
         viewRef.current?.enterFullscreen().catch(() => undefined);
       }
     });
-    // pause in the background, and play again on return if it was playing
+    // Pause in the background, and play again on return if it was playing; only picture-in-picture
+    // plays on. The system may start it just after the move to the background, so the pause waits briefly.
     let resume = false;
+    let pending: ReturnType<typeof setTimeout> | undefined;
     const appState = AppState.addEventListener('change', (next) => {
       if (next === 'background') {
-        resume = player.playing;
-        if (resume) player.pause();
-      } else if (next === 'active' && resume) {
-        resume = false;
-        player.play();
+        clearTimeout(pending);
+        pending = setTimeout(() => {
+          if (inPictureInPicture.current) return;
+          resume = player.playing;
+          if (resume) player.pause();
+        }, PIP_GRACE_MS);
+      } else if (next === 'active') {
+        clearTimeout(pending);
+        if (resume) {
+          resume = false;
+          player.play();
+        }
       }
     });
     return () => {
+      clearTimeout(pending);
       loaded.remove();
       playing.remove();
       appState.remove();
       deactivateKeepAwake(FULL_SCREEN_WAKE_TAG).catch(() => undefined);
     };
   }, [player]);
+
+  useEffect(() => {
+    if (!controlsRef) return;
+    const controls: PlayerControls = {
+      togglePause: () => (player.playing ? player.pause() : player.play()),
+      toggleMute: () => {
+        player.muted = !player.muted;
+      },
+      toggleFullScreen: async () => {
+        if (inFullScreen.current) await viewRef.current?.exitFullscreen();
+        else await viewRef.current?.enterFullscreen();
+      },
+      exitFullScreen: async () => {
+        if (inFullScreen.current) await viewRef.current?.exitFullscreen();
+      },
+      togglePictureInPicture: async () => {
+        if (inPictureInPicture.current) await viewRef.current?.stopPictureInPicture();
+        else await viewRef.current?.startPictureInPicture();
+      },
+    };
+    controlsRef.current = controls;
+    return () => {
+      if (controlsRef.current === controls) controlsRef.current = null;
+    };
+  }, [controlsRef, player]);
 
   if (isMissingLink(url)) return <LinkNotAvailableView locale={locale} />;
   const boxHeight = playerBoxHeight(height);
@@ -148,9 +188,22 @@ export function StreamPlayer({ height, favorite, source, settings, generation, o
         contentFit="contain"
         nativeControls
         allowsPictureInPicture
+        startsPictureInPictureAutomatically
+        onPictureInPictureStart={() => {
+          inPictureInPicture.current = true;
+        }}
+        onPictureInPictureStop={() => {
+          inPictureInPicture.current = false;
+        }}
         fullscreenOptions={{ enable: true, orientation: 'landscape', autoExitOnRotate: false }}
-        onFullscreenEnter={() => void activateKeepAwakeAsync(FULL_SCREEN_WAKE_TAG).catch(() => undefined)}
-        onFullscreenExit={() => void deactivateKeepAwake(FULL_SCREEN_WAKE_TAG).catch(() => undefined)}
+        onFullscreenEnter={() => {
+          inFullScreen.current = true;
+          void activateKeepAwakeAsync(FULL_SCREEN_WAKE_TAG).catch(() => undefined);
+        }}
+        onFullscreenExit={() => {
+          inFullScreen.current = false;
+          void deactivateKeepAwake(FULL_SCREEN_WAKE_TAG).catch(() => undefined);
+        }}
       />
       {phase?.stream === stream && phase.phase === 'reconnecting' ? <ReconnectingNotice text={locale.playback.reconnecting} /> : null}
     </View>

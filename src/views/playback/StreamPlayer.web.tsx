@@ -11,7 +11,7 @@ import { useAppLocale } from '@/views/kit/appLocale';
 import { LinkNotAvailableView } from './PlaybackPlaceholder';
 import { causeOfHlsError, causeOfMediaError, type PlaybackFailure } from '@/core/playback/playbackFailure';
 import { ReconnectingNotice } from './ReconnectingNotice';
-import { FULL_SCREEN_WAKE_TAG, HLS_BUFFER_CONFIG, playerBoxHeight, videoBoxSize, type StreamPlayerProps } from './streamPlayerConfig';
+import { FULL_SCREEN_WAKE_TAG, HLS_BUFFER_CONFIG, playerBoxHeight, videoBoxSize, type PlayerControls, type StreamPlayerProps } from './streamPlayerConfig';
 import { StreamWatch, type WatchPhase } from '@/core/playback/streamWatch';
 import { isMissingLink } from '@/core/playback/urlSchemes';
 
@@ -63,7 +63,7 @@ function start(video: HTMLVideoElement, refused: () => void): void {
  * StreamWatch reconnects a stream that drops or stalls, and reports one that
  * cannot be played to `onFailure`; the raw codes go to the log.
  */
-export function StreamPlayer({ height, favorite, source, settings, generation, onFailure, onPlaying }: StreamPlayerProps) {
+export function StreamPlayer({ height, favorite, source, settings, generation, onFailure, onPlaying, controlsRef }: StreamPlayerProps) {
   // A page can't set a media request's User-Agent or Referer: only the URL before any "|" is opened.
   const streamUrl = source?.url ?? favorite.url;
   const { width } = useWindowDimensions();
@@ -215,6 +215,39 @@ export function StreamPlayer({ height, favorite, source, settings, generation, o
   }, [streamUrl, generation, initial, stream]);
 
   useEffect(() => () => void deactivateKeepAwake(FULL_SCREEN_WAKE_TAG).catch(() => undefined), []);
+
+  // The app's buttons and keys work the page's Fullscreen and Picture-in-Picture APIs on the <video>.
+  useEffect(() => {
+    if (!controlsRef) return;
+    const video = () => viewRef.current?.nativeRef?.current ?? null;
+    const controls: PlayerControls = {
+      togglePause: () => {
+        const v = video();
+        if (!v) return;
+        if (v.paused) start(v, () => undefined);
+        else v.pause();
+      },
+      toggleMute: () => {
+        const v = video();
+        if (v) v.muted = !v.muted;
+      },
+      toggleFullScreen: async () => {
+        if (document.fullscreenElement) await document.exitFullscreen();
+        else await video()?.requestFullscreen();
+      },
+      exitFullScreen: async () => {
+        if (document.fullscreenElement) await document.exitFullscreen();
+      },
+      togglePictureInPicture: async () => {
+        if (document.pictureInPictureElement) await document.exitPictureInPicture();
+        else await video()?.requestPictureInPicture();
+      },
+    };
+    controlsRef.current = controls;
+    return () => {
+      if (controlsRef.current === controls) controlsRef.current = null;
+    };
+  }, [controlsRef]);
 
   // The player takes the whole area it is given, and the video fills it at 16:9; until that
   // area is measured, the phones' box stands in.

@@ -28,6 +28,18 @@ export interface StreamPlayerProps {
   onFailure?: (failure: PlaybackFailure) => void;
   /** The stream moved on for the first time since this generation set it up. */
   onPlaying?: () => void;
+  /** Filled by the player with what the app's own buttons and keys do to it; emptied when it goes. */
+  controlsRef?: { current: PlayerControls | null };
+}
+
+/** The app's own controls of a playing stream (the player's built-in ones stay as they are). */
+export interface PlayerControls {
+  togglePause(): void;
+  toggleMute(): void;
+  toggleFullScreen(): Promise<void>;
+  exitFullScreen(): Promise<void>;
+  /** Into picture-in-picture, or out of it; rejects where the platform refuses it. */
+  togglePictureInPicture(): Promise<void>;
 }
 
 /** The player box: 0.4 of the screen's height, never less than 300. */
