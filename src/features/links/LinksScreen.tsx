@@ -14,14 +14,19 @@ import { TabsBloc } from '@/features/tabs/tabsBloc';
 import { ChangeTabsEvent, TAB_LIVESTREAM } from '@/features/tabs/tabsEvents';
 
 import type { Favorite } from '@/data/root';
+import { channelLineup } from '@/core/playback/channelLineup';
 import type { LinksBloc } from '@/core/library/linksBloc';
 import { LoadLinksEvent } from '@/core/library/linksEvents';
 import { LinksRepository } from '@/core/library/linksRepository';
 import { LibraryPreview } from '@/views/library/LibraryPreview';
 import { ErrorLinksState, InLinksState, PreviewLinksState, type LinksState } from '@/core/library/linksStates';
 
-/** A tap on a link: the live-stream tab comes forward and plays it; `played` runs once a player is chosen. */
-export function playEntry(link: Favorite, played?: () => void): void {
+/**
+ * A tap on a link: the live-stream tab comes forward and plays it; `played` runs once a player is
+ * chosen, and channel up and down move through `among`, the entries it was chosen from.
+ */
+export function playEntry(link: Favorite, played?: () => void, among: readonly Favorite[] = [link]): void {
+  channelLineup.start(among, link);
   new TabsBloc().add(new ChangeTabsEvent(TAB_LIVESTREAM));
   new LivestreamBloc().add(new LoadLivestreamEvent(link, undefined, undefined, played));
 }

@@ -1,5 +1,5 @@
 import { useActionSheet } from '@expo/react-native-action-sheet';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Linking, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Snackbar, useTheme } from 'react-native-paper';
 
@@ -20,9 +20,14 @@ import { StreamWebPlayer } from '@/views/playback/StreamWebPlayer';
 import { isBlockedScheme } from '@/core/playback/urlSchemes';
 import { useEscapeKey } from '@/views/kit/escapeKey';
 import { themedSheetOptions } from '@/views/kit/sheetTheme';
+import { useTabShown } from '@/views/kit/TabPageFrame';
+import { ChannelControls } from '@/views/playback/ChannelControls';
+import type { PlayerControls } from '@/views/playback/streamPlayerConfig';
+import { channelLineup } from '@/core/playback/channelLineup';
 
 import type { LivestreamBloc } from './livestreamBloc';
 import { CancelAskLivestreamEvent, LoadLivestreamEvent } from './livestreamEvents';
+import { useChannelZapping } from './useChannelZapping';
 import { usePlaybackOutcome } from './usePlaybackOutcome';
 import {
   AskLivestreamlinkState,
@@ -77,6 +82,9 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
   useEscapeKey(quickOpen, () => setQuickOpen(false));
   useEscapeKey(noAppOpen, () => setNoAppOpen(false));
   const outcome = usePlaybackOutcome(state, livestreamBloc, locale);
+  const zapping = useChannelZapping(livestreamBloc, state, locale, setMessage);
+  const shown = useTabShown();
+  const controlsRef = useRef<PlayerControls | null>(null);
 
   const _askToPlayStream = (l: LocaleBase, s: AskLivestreamlinkState) => {
     const choices = [PlayType.mediaPlayer, PlayType.webPlayer, PlayType.externalApp];
@@ -108,6 +116,8 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
   const onSubmit = (text: string) => {
     console.log('play');
     const favorite = new Favorite(isoNow(), locale.livestream.quickLink, text, []);
+    // a quick link stands alone: no channels above or below it
+    channelLineup.start([], favorite);
     livestreamBloc.add(new LoadLivestreamEvent(favorite));
   };
 
@@ -166,6 +176,7 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
               generation={state.version}
               onFailure={(failure) => outcome.onFailure(failure, source)}
               onPlaying={outcome.onPlaying}
+              controlsRef={controlsRef}
             />
           )}
         </WithPlaybackSource>
@@ -173,6 +184,24 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
     );
   } else {
     body = <LinkNotAvailableView locale={locale} />;
+  }
+
+  // Both of the app's players get channel up and down; only the media player has the rest.
+  if (state instanceof InLivestreamState && (state.constructor === InLivestreamState || state instanceof InLivestreampageState)) {
+    body = (
+      <ChannelControls
+        locale={locale}
+        active={shown && !quickOpen && !noAppOpen}
+        canStep={zapping.canStep}
+        hasLast={zapping.hasLast}
+        onStep={zapping.step}
+        onLast={zapping.last}
+        onNumber={zapping.number}
+        controls={state instanceof InLivestreampageState ? undefined : controlsRef}
+      >
+        {body}
+      </ChannelControls>
+    );
   }
 
   return (

@@ -43,8 +43,11 @@ export function ExplorableList({
 }: {
   items: Favorite[];
   linksBloc: LinksBloc;
-  /** `played` notes the link in "Recent"; the screen calls it once a player has been chosen. */
-  onPlay: (link: Favorite, played: () => void) => void;
+  /**
+   * `played` notes the link in "Recent"; the screen calls it once a player has been chosen.
+   * `among` is the folder or list it was chosen from, for channel up and down.
+   */
+  onPlay: (link: Favorite, played: () => void, among: readonly Favorite[]) => void;
 }) {
   const locale = useAppLocale();
   const theme = useTheme();
@@ -90,9 +93,9 @@ export function ExplorableList({
         return;
       }
       console.log('play');
-      onPlay(entry, () => onPlayed(entry));
+      onPlay(entry, () => onPlayed(entry), shown.includes(entry) ? shown : [entry]);
     },
-    [onPlay, opened, path, onPlayed],
+    [onPlay, opened, path, onPlayed, shown],
   );
 
   // A tap on the rows drawn before the library had loaded is carried out now.

@@ -5,7 +5,11 @@ import type { PlayerKeyActions, UsePlayerKeys } from './playerKeysTypes';
 
 const STEPS: Record<string, number> = { ArrowUp: -1, PageUp: -1, ArrowDown: 1, PageDown: 1 };
 
-/** Keys typed into a field, or with a modifier held, are the field's or the browser's. */
+/**
+ * Keys typed into a field, or with a modifier held, are the field's or the
+ * browser's; so is a key a focused control has taken (Space or Enter on a
+ * button presses the button).
+ */
 function isTheirs(event: KeyboardEvent): boolean {
   if (event.ctrlKey || event.metaKey || event.altKey || event.defaultPrevented) return true;
   const target = event.target as HTMLElement | null;
