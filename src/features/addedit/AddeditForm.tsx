@@ -114,7 +114,7 @@ export function AddeditForm({ linksBloc }: { state: InAddeditState; linksBloc: L
 }
 
 /** One text field bound to a field controller, with its example text or its validator message below. */
-function FormField({
+export function FormField({
   field,
   label,
   example,

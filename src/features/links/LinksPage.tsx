@@ -68,7 +68,14 @@ export function LinksPage() {
         <AfterFirstRows>{() => <GuideHost />}</AfterFirstRows>
       </TitleBar>
       <RefreshProgress />
-      <LinksScreen linksBloc={linksBloc} generation={generation} />
+      <LinksScreen
+        linksBloc={linksBloc}
+        generation={generation}
+        onEdit={(entry) => {
+          editorOpen.current = true;
+          navigation.navigate('addedit', new AddeditArguments(entry.id));
+        }}
+      />
       <AfterFirstRows>
         {() => (
           <>

@@ -49,7 +49,7 @@ function keyOf(state: LinksState): number {
  * links controller. `generation` changes when the page is rebuilt (as on
  * returning from the editor), which also restarts the browser.
  */
-export function LinksScreen({ linksBloc, generation = 0 }: { linksBloc: LinksBloc; generation?: number }) {
+export function LinksScreen({ linksBloc, generation = 0, onEdit }: { linksBloc: LinksBloc; generation?: number; onEdit?: (entry: Favorite) => void }) {
   const state = useBloc(linksBloc);
   const _load = () => linksBloc.add(new LoadLinksEvent(new LinksRepository()));
 
@@ -65,7 +65,7 @@ export function LinksScreen({ linksBloc, generation = 0 }: { linksBloc: LinksBlo
     return (
       <SafeAreaView style={styles.fill} edges={['left', 'right']}>
         <View style={[styles.fill, readable.column]}>
-          <ExplorableList key={`${keyOf(state)}-${generation}`} items={state.root.favorite} linksBloc={linksBloc} onPlay={playEntry} />
+          <ExplorableList key={`${keyOf(state)}-${generation}`} items={state.root.favorite} linksBloc={linksBloc} onPlay={playEntry} onEdit={onEdit} />
         </View>
       </SafeAreaView>
     );

@@ -40,6 +40,7 @@ export function ExplorableList({
   items,
   linksBloc,
   onPlay,
+  onEdit,
 }: {
   items: Favorite[];
   linksBloc: LinksBloc;
@@ -48,6 +49,8 @@ export function ExplorableList({
    * `among` is the folder or list it was chosen from, for channel up and down.
    */
   onPlay: (link: Favorite, played: () => void, among: readonly Favorite[]) => void;
+  /** Opens the editor on an entry (its sheet's Edit); the screen knows where the editor is. */
+  onEdit?: (entry: Favorite) => void;
 }) {
   const locale = useAppLocale();
   const theme = useTheme();
@@ -63,7 +66,7 @@ export function ExplorableList({
   };
 
   const { stack, currentFavorite, atRoot } = walk;
-  const library = useLibraryRows({ items, stack, currentFavorite, atRoot, linksBloc });
+  const library = useLibraryRows({ items, stack, currentFavorite, atRoot, linksBloc, onEdit });
   const shown = library.shown;
   const entryDetails = useEntryDetails(shown, library.sheetActions);
   const path = useMemo(() => folderPath(walk), [walk]);

@@ -48,6 +48,8 @@ interface LibraryRowsArgs {
   currentFavorite: Favorite[];
   atRoot: boolean;
   linksBloc: LinksBloc;
+  /** Opens the editor on an entry; without it the sheet offers no Edit. */
+  onEdit?: (entry: Favorite) => void;
 }
 
 /**
@@ -57,7 +59,7 @@ interface LibraryRowsArgs {
  * two lists or remember a deleted URL inside a playlist folder, and "recent"
  * noted on play. The marks are read once into memory; rows only look up.
  */
-export function useLibraryRows({ items, stack, currentFavorite, atRoot, linksBloc }: LibraryRowsArgs) {
+export function useLibraryRows({ items, stack, currentFavorite, atRoot, linksBloc, onEdit }: LibraryRowsArgs) {
   const locale = useAppLocale();
   const theme = useTheme();
   const marks = useSyncExternalStore(markStore.subscribe, markStore.getSnapshot, markStore.getSnapshot);
@@ -115,11 +117,12 @@ export function useLibraryRows({ items, stack, currentFavorite, atRoot, linksBlo
   const sheetActions = useCallback(
     (entry: Favorite): EntrySheetAction[] => {
       if (listKindOf(entry.id)) return [];
+      const editAction: EntrySheetAction[] = onEdit ? [{ key: 'edit', label: locale.addedit.edit, icon: 'edit', onPress: () => onEdit(entry) }] : [];
       if (entry.favorite.length === 0) {
         const starred = markStore.isFavourite(entry.id);
-        return [{ key: 'star', label: starred ? s.unstarTitle : s.starTitle, icon: starred ? 'star' : 'star-border', onPress: () => toggleStar(entry) }];
+        return [...editAction, { key: 'star', label: starred ? s.unstarTitle : s.starTitle, icon: starred ? 'star' : 'star-border', onPress: () => toggleStar(entry) }];
       }
-      const actions: EntrySheetAction[] = [];
+      const actions: EntrySheetAction[] = [...editAction];
       if (isPlaylistFolder(entry)) {
         actions.push({ key: 'refresh', label: s.refreshTitle, icon: 'refresh', onPress: () => void refreshFolder(linksBloc, entry, locale) });
       }
@@ -129,7 +132,7 @@ export function useLibraryRows({ items, stack, currentFavorite, atRoot, linksBlo
       }
       return actions;
     },
-    [s, toggleStar, linksBloc, locale],
+    [s, toggleStar, linksBloc, locale, onEdit],
   );
 
   /** Deletes `entry` from the folder that `toEntry` leads to. */
