@@ -14,7 +14,7 @@ import { LinksBloc } from '@/core/library/linksBloc';
 
 /** The page's title: adding, or editing the entry the arguments name. */
 function _getTitle(locale: LocaleBase, args: AddeditArguments | undefined): string {
-  return args?.editId ? locale.addedit.editTitle : locale.addedit.addTitle;
+  return args?.editId ? locale.library.editTitle : locale.addedit.addTitle;
 }
 
 /** The page of the route "/addedit": title bar with the back arrow, and the editor. */

@@ -46,7 +46,7 @@ export function EditEntryForm({ id, linksBloc }: { id: string; linksBloc: LinksB
   if (state.kind === 'loadFailed') {
     return (
       <View style={styles.gone} testID="entry-gone">
-        <Text variant="bodyLarge">{locale.addedit.entryGone}</Text>
+        <Text variant="bodyLarge">{locale.library.entryGone}</Text>
         <Button mode="contained" onPress={() => navigation.goBack()}>
           {locale.general.back}
         </Button>

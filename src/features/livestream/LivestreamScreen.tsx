@@ -28,6 +28,9 @@ import { channelLineup } from '@/core/playback/channelLineup';
 import type { LivestreamBloc } from './livestreamBloc';
 import { CancelAskLivestreamEvent, LoadLivestreamEvent } from './livestreamEvents';
 import { useChannelZapping } from './useChannelZapping';
+import { usePreferredLanguages } from './usePreferredLanguages';
+import { TrackMenu } from '@/views/playback/TrackMenu';
+import type { TrackList } from '@/core/playback/tracks';
 import { usePlaybackOutcome } from './usePlaybackOutcome';
 import {
   AskLivestreamlinkState,
@@ -85,6 +88,9 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
   const zapping = useChannelZapping(livestreamBloc, state, locale, setMessage);
   const shown = useTabShown();
   const controlsRef = useRef<PlayerControls | null>(null);
+  const languages = usePreferredLanguages(state.version);
+  // the tracks the player reported, for the play state they came from
+  const [tracks, setTracks] = useState<{ state: LivestreamState; list: TrackList } | null>(null);
 
   const _askToPlayStream = (l: LocaleBase, s: AskLivestreamlinkState) => {
     const choices = [PlayType.mediaPlayer, PlayType.webPlayer, PlayType.externalApp];
@@ -177,6 +183,8 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
               onFailure={(failure) => outcome.onFailure(failure, source)}
               onPlaying={outcome.onPlaying}
               controlsRef={controlsRef}
+              languages={languages}
+              onTracks={(list) => setTracks({ state, list })}
             />
           )}
         </WithPlaybackSource>
@@ -198,6 +206,14 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
         onLast={zapping.last}
         onNumber={zapping.number}
         controls={state instanceof InLivestreampageState ? undefined : controlsRef}
+        extra={
+          <TrackMenu
+            tracks={tracks?.state === state ? tracks.list : null}
+            locale={locale}
+            onAudio={(index) => controlsRef.current?.selectAudio(index)}
+            onSubtitles={(index) => controlsRef.current?.selectSubtitles(index)}
+          />
+        }
       >
         {body}
       </ChannelControls>

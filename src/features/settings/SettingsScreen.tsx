@@ -16,6 +16,7 @@ import { ErrorView, ProgressView } from '@/views/kit/StatusViews';
 import { readable } from '@/views/kit/readableWidth';
 
 import { requestPick, type SelectableOption } from './pickerResults';
+import { TrackLanguageTiles } from './TrackLanguageTiles';
 import type { SettingsBloc } from './settingsBloc';
 import { LoadSettingsEvent, UpdateSettingsEvent } from './settingsEvents';
 import { ErrorSettingsState, InSettingsState } from './settingsStates';
@@ -139,6 +140,7 @@ export function SettingsScreen({ bloc }: { bloc: SettingsBloc }) {
           onPress={flipAutoPlay}
           right={(props) => <Switch style={props.style} value={shown.autoPlay} accessibilityLabel={s.automaticPlay} onValueChange={flipAutoPlay} />}
         />
+        <TrackLanguageTiles />
       </List.Section>
       <List.Section title={s.web}>
         <List.Item

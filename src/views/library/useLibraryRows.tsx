@@ -117,7 +117,7 @@ export function useLibraryRows({ items, stack, currentFavorite, atRoot, linksBlo
   const sheetActions = useCallback(
     (entry: Favorite): EntrySheetAction[] => {
       if (listKindOf(entry.id)) return [];
-      const editAction: EntrySheetAction[] = onEdit ? [{ key: 'edit', label: locale.addedit.edit, icon: 'edit', onPress: () => onEdit(entry) }] : [];
+      const editAction: EntrySheetAction[] = onEdit ? [{ key: 'edit', label: locale.library.edit, icon: 'edit', onPress: () => onEdit(entry) }] : [];
       if (entry.favorite.length === 0) {
         const starred = markStore.isFavourite(entry.id);
         return [...editAction, { key: 'star', label: starred ? s.unstarTitle : s.starTitle, icon: starred ? 'star' : 'star-border', onPress: () => toggleStar(entry) }];

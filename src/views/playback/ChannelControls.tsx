@@ -28,6 +28,8 @@ export interface ChannelControlsProps {
   onNumber: (typed: string) => void;
   /** The media player's own controls; without them there are no full-screen and picture-in-picture buttons. */
   controls?: RefObject<PlayerControls | null>;
+  /** More of the player's buttons, at the bar's end (the track menu). */
+  extra?: ReactNode;
   children: ReactNode;
 }
 
@@ -37,7 +39,7 @@ export interface ChannelControlsProps {
  * channel", a typed channel number, full screen and picture-in-picture, and
  * on a keyboard Space, F, M, Escape and "?" for the list of keys.
  */
-export function ChannelControls({ locale, active, canStep, hasLast, onStep, onLast, onNumber, controls, children }: ChannelControlsProps) {
+export function ChannelControls({ locale, active, canStep, hasLast, onStep, onLast, onNumber, controls, extra, children }: ChannelControlsProps) {
   const p = locale.playback;
   const [typed, setTyped] = useState('');
   const [keysShown, setKeysShown] = useState(false);
@@ -103,6 +105,7 @@ export function ChannelControls({ locale, active, canStep, hasLast, onStep, onLa
         <IconButton icon="keyboard-arrow-down" iconColor={WHITE} disabled={!canStep} accessibilityLabel={p.nextChannel} onPress={() => onStep(1)} testID="next-channel" />
         <IconButton icon="history" iconColor={WHITE} disabled={!hasLast} accessibilityLabel={p.lastChannel} onPress={onLast} testID="last-channel" />
         <View style={styles.fill} />
+        {extra}
         {controls ? (
           <>
             <IconButton

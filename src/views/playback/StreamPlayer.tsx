@@ -1,6 +1,6 @@
 // Phones. The browser build uses StreamPlayer.web.tsx (the <video> element with hls.js).
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { useVideoPlayer, VideoView, type VideoSource } from 'expo-video';
+import { useVideoPlayer, VideoView, type AudioTrack, type SubtitleTrack, type VideoSource } from 'expo-video';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, useWindowDimensions, View } from 'react-native';
 
@@ -13,6 +13,7 @@ import { ReconnectingNotice } from './ReconnectingNotice';
 import { FULL_SCREEN_WAKE_TAG, playerBoxHeight, STREAM_BUFFER_OPTIONS, videoBoxSize, type PlayerControls, type StreamPlayerProps } from './streamPlayerConfig';
 import { StreamWatch, type WatchPhase } from '@/core/playback/streamWatch';
 import { isMissingLink } from '@/core/playback/urlSchemes';
+import { preferredTrack } from '@/core/playback/tracks';
 
 function sourceFor(url: string, headers: Record<string, string> | undefined): VideoSource {
   // a network stream, no caching, no lock-screen notification metadata
@@ -32,7 +33,7 @@ function sourceFor(url: string, headers: Record<string, string> | undefined): Vi
 /** How long a move to the background waits for picture-in-picture to begin before it pauses. */
 export const PIP_GRACE_MS = 400;
 
-export function StreamPlayer({ height, favorite, source, settings, generation, onFailure, onPlaying, controlsRef }: StreamPlayerProps) {
+export function StreamPlayer({ height, favorite, source, settings, generation, onFailure, onPlaying, controlsRef, languages, onTracks }: StreamPlayerProps) {
   const url = source?.url ?? favorite.url;
   const headers = source?.headers;
   const { width } = useWindowDimensions();
@@ -40,10 +41,12 @@ export function StreamPlayer({ height, favorite, source, settings, generation, o
   // the watch's phase, for the stream it was reported for
   const [phase, setPhase] = useState<{ stream: string; phase: WatchPhase } | null>(null);
   const stream = `${generation} ${url}`;
-  const callbacks = useRef({ onFailure, onPlaying });
+  const callbacks = useRef({ onFailure, onPlaying, languages, onTracks });
   useLayoutEffect(() => {
-    callbacks.current = { onFailure, onPlaying };
+    callbacks.current = { onFailure, onPlaying, languages, onTracks };
   });
+  // the tracks of the loaded source, as expo-video listed them
+  const tracks = useRef<{ audio: AudioTrack[]; subtitles: SubtitleTrack[] }>({ audio: [], subtitles: [] });
   // fixed from the settings of the state that made the player
   const [initial] = useState(settings);
   const viewRef = useRef<VideoView>(null);
@@ -111,11 +114,27 @@ export function StreamPlayer({ height, favorite, source, settings, generation, o
   }, [player, url, headers, generation, height, initial, stream]);
 
   useEffect(() => {
-    const loaded = player.addListener('sourceLoad', ({ availableAudioTracks }) => {
-      // the stream's own subtitles stay off; the first audio track plays
-      player.subtitleTrack = null;
-      if (availableAudioTracks.length > 0) player.audioTrack = availableAudioTracks[0];
+    const report = () => {
+      const { audio, subtitles } = tracks.current;
+      callbacks.current.onTracks?.({
+        audio: audio.map((t) => ({ language: t.language, label: t.label })),
+        subtitles: subtitles.map((t) => ({ language: t.language, label: t.label })),
+        audioIndex: audio.findIndex((t) => t.id === player.audioTrack?.id),
+        subtitleIndex: subtitles.findIndex((t) => t.id === player.subtitleTrack?.id),
+      });
+    };
+    // The languages chosen in Settings where the stream has them; else the first audio track, and no subtitles.
+    const loaded = player.addListener('sourceLoad', ({ availableAudioTracks, availableSubtitleTracks }) => {
+      tracks.current = { audio: availableAudioTracks, subtitles: availableSubtitleTracks };
+      const wanted = callbacks.current.languages;
+      const audio = preferredTrack(availableAudioTracks, wanted?.audio ?? '');
+      if (availableAudioTracks.length > 0) player.audioTrack = availableAudioTracks[Math.max(audio, 0)];
+      const subtitles = preferredTrack(availableSubtitleTracks, wanted?.subtitles ?? '');
+      player.subtitleTrack = subtitles >= 0 ? availableSubtitleTracks[subtitles] : null;
+      report();
     });
+    const audioChange = player.addListener('audioTrackChange', report);
+    const subtitleChange = player.addListener('subtitleTrackChange', report);
     const playing = player.addListener('playingChange', ({ isPlaying }) => {
       if (isPlaying && wantsFullScreen.current) {
         wantsFullScreen.current = false;
@@ -145,6 +164,8 @@ export function StreamPlayer({ height, favorite, source, settings, generation, o
     return () => {
       clearTimeout(pending);
       loaded.remove();
+      audioChange.remove();
+      subtitleChange.remove();
       playing.remove();
       appState.remove();
       deactivateKeepAwake(FULL_SCREEN_WAKE_TAG).catch(() => undefined);
@@ -168,6 +189,13 @@ export function StreamPlayer({ height, favorite, source, settings, generation, o
       togglePictureInPicture: async () => {
         if (inPictureInPicture.current) await viewRef.current?.stopPictureInPicture();
         else await viewRef.current?.startPictureInPicture();
+      },
+      selectAudio: (index) => {
+        const track = tracks.current.audio[index];
+        if (track) player.audioTrack = track;
+      },
+      selectSubtitles: (index) => {
+        player.subtitleTrack = tracks.current.subtitles[index] ?? null;
       },
     };
     controlsRef.current = controls;
