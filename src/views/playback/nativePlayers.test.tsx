@@ -262,3 +262,43 @@ describe('the phones\' media player in the background and in picture-in-picture'
     expect((mockPlayer as { muted?: boolean }).muted).toBe(true);
   });
 });
+
+describe('the phones\' media player\'s tracks', () => {
+  const audio = [
+    { id: 'a1', label: 'Main', language: 'en' },
+    { id: 'a2', label: 'Doblaje', language: 'spa' },
+  ];
+  const subtitles = [{ id: 's1', label: 'English', language: 'en' }];
+
+  it.each([
+    ['the languages chosen in Settings', { audio: 'es', subtitles: 'en' }, 'a2', 's1', 1, 0],
+    ['the first audio and no subtitles without a choice', { audio: '', subtitles: '' }, 'a1', null, 0, -1],
+    ['the first audio where the stream lacks the chosen language', { audio: 'fr', subtitles: 'de' }, 'a1', null, 0, -1],
+  ])('plays %s, and reports the lists', (_what, languages, audioId, subtitleId, audioIndex, subtitleIndex) => {
+    const onTracks = jest.fn();
+    const player = mockPlayer as typeof mockPlayer & { audioTrack?: { id: string } | null; subtitleTrack?: { id: string } | null };
+    render(wrap(<StreamPlayer height={800} favorite={channel('https://tv.example/a.m3u8')} settings={Settings.defaults()} generation={1} languages={languages} onTracks={onTracks} />));
+    act(() => mockPlayer.emit('sourceLoad', { availableAudioTracks: audio, availableSubtitleTracks: subtitles }));
+    expect(player.audioTrack?.id).toBe(audioId);
+    expect(player.subtitleTrack?.id ?? null).toBe(subtitleId);
+    expect(onTracks).toHaveBeenLastCalledWith({
+      audio: [{ language: 'en', label: 'Main' }, { language: 'spa', label: 'Doblaje' }],
+      subtitles: [{ language: 'en', label: 'English' }],
+      audioIndex,
+      subtitleIndex,
+    });
+  });
+
+  it('switches audio and subtitles from the menu\'s choice', () => {
+    const controlsRef: { current: PlayerControls | null } = { current: null };
+    const player = mockPlayer as typeof mockPlayer & { audioTrack?: { id: string } | null; subtitleTrack?: { id: string } | null };
+    render(wrap(<StreamPlayer height={800} favorite={channel('https://tv.example/a.m3u8')} settings={Settings.defaults()} generation={1} controlsRef={controlsRef} />));
+    act(() => mockPlayer.emit('sourceLoad', { availableAudioTracks: audio, availableSubtitleTracks: subtitles }));
+    act(() => controlsRef.current!.selectAudio(1));
+    expect(player.audioTrack?.id).toBe('a2');
+    act(() => controlsRef.current!.selectSubtitles(0));
+    expect(player.subtitleTrack?.id).toBe('s1');
+    act(() => controlsRef.current!.selectSubtitles(-1));
+    expect(player.subtitleTrack).toBeNull();
+  });
+});
