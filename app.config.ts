@@ -28,7 +28,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     predictiveBackGestureEnabled: false,
   },
   web: { favicon: './assets/favicon.png', name: 'Tellivo', shortName: 'Tellivo' },
-  plugins: ['expo-sqlite', 'expo-secure-store', 'expo-localization', 'expo-video', 'expo-font', 'expo-asset', 'expo-notifications', './plugins/withAppodeal'],
+  plugins: [
+    'expo-sqlite',
+    'expo-secure-store',
+    'expo-localization',
+    ['expo-video', { supportsPictureInPicture: true, supportsBackgroundPlayback: false }],
+    'expo-font',
+    'expo-asset',
+    'expo-notifications',
+    './plugins/withAppodeal',
+  ],
   extra: {
     appodealAndroidKey: process.env.APPODEAL_ANDROID_KEY ?? '',
     appodealIosKey: process.env.APPODEAL_IOS_KEY ?? '',

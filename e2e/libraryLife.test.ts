@@ -235,7 +235,7 @@ test.describe('a write that throws', () => {
     await visible(page.getByTestId('restore')).click();
     await (await chooser).setFiles(file);
     await visible(page.getByTestId('restore-confirm')).click();
-    await expect(visible(page.getByTestId('notice-bar'))).toContainText('The library was not restored');
+    await expect(visible(page.getByTestId('notice-bar'))).toContainText('The library could not be restored');
     expect({ texts: await readRaw(page, ['rootNew', 'settings', 'prefs']), marks: await tableRows(page, 'marks'), details: await tableRows(page, 'details') }).toEqual(before);
 
     await page.goto('/');

@@ -67,7 +67,13 @@ export function serveLogos(req: http.IncomingMessage, res: http.ServerResponse, 
   if (url.pathname.startsWith('/logo/')) {
     const match = /^\/logo\/(\d+)\.png$/.exec(url.pathname);
     if (!match) res.writeHead(404, { 'Content-Type': 'text/plain' }).end('no such logo');
-    else res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' }).end(logoPng(Number(match[1])));
+    else {
+      // ?delay=ms holds the answer back, to show what stands in a logo's place while it loads
+      const send = () => res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' }).end(logoPng(Number(match[1])));
+      const delay = Math.min(Number(url.searchParams.get('delay') ?? 0) || 0, 10_000);
+      if (delay > 0) setTimeout(send, delay);
+      else send();
+    }
     return true;
   }
   if (url.pathname.startsWith('/local-logos/')) {

@@ -1,7 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-/** The argument record of the route "/addedit"; the page reads no value from it. */
-export class AddeditArguments {}
+/**
+ * The argument record of the route "/addedit": none to add an entry, or the
+ * id of the entry to edit (kept in the address, so a reload edits it again).
+ */
+export class AddeditArguments {
+  constructor(readonly editId?: string) {}
+}
 
 /**
  * Screens of the root stack. "addedit" is the one named route (web path

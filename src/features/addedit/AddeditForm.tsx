@@ -69,6 +69,9 @@ function PlaylistForm({ linksBloc }: { state: InAddeditState; linksBloc: LinksBl
   const [failed, setFailed] = useState(false);
   const [failure, setFailure] = useState<string | undefined>();
   const [cause, setCause] = useState<AddLinkCause | undefined>();
+  // Each failure gets a bar of its own: a bar hidden and shown again within its fade-out animation
+  // would finish the fade and stay hidden, so every second failure in a row showed nothing.
+  const [failures, setFailures] = useState(0);
 
   useEffect(
     () =>
@@ -92,6 +95,7 @@ function PlaylistForm({ linksBloc }: { state: InAddeditState; linksBloc: LinksBl
         } else if (state.kind === 'failure') {
           setFailure(state.response);
           setCause(form.cause);
+          setFailures((count) => count + 1);
           setFailed(true);
         } else if (state.kind === 'submitting') {
           setFailed(false);
@@ -126,7 +130,7 @@ function PlaylistForm({ linksBloc }: { state: InAddeditState; linksBloc: LinksBl
   return (
     <View style={styles.fill}>
       {body}
-      <Snackbar visible={failed} onDismiss={() => setFailed(false)} duration={cause ? 6000 : 4000}>
+      <Snackbar key={failures} visible={failed} onDismiss={() => setFailed(false)} duration={cause ? 6000 : 4000}>
         {relayFailureText(locale, failure) ??
           detailsFailureText(locale, failure) ??
           (cause ? `${locale.addedit.invalidUrl}\n${addLinkCauseText(locale, cause)}` : locale.addedit.invalidUrl)}
@@ -136,7 +140,7 @@ function PlaylistForm({ linksBloc }: { state: InAddeditState; linksBloc: LinksBl
 }
 
 /** One text field bound to a field controller, with its example text or its validator message below. */
-function FormField({
+export function FormField({
   field,
   label,
   example,

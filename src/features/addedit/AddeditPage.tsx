@@ -9,10 +9,12 @@ import { TitleBar } from '@/views/kit/TitleBar';
 
 import { AddeditBloc } from './addeditBloc';
 import { AddeditScreen } from './AddeditScreen';
+import { EditEntryForm } from './EditEntryForm';
+import { LinksBloc } from '@/core/library/linksBloc';
 
-/** The page's title; the same for any argument, as the editor only ever adds. */
-function _getTitle(locale: LocaleBase, _arguments: AddeditArguments | undefined): string {
-  return locale.addedit.addTitle;
+/** The page's title: adding, or editing the entry the arguments name. */
+function _getTitle(locale: LocaleBase, args: AddeditArguments | undefined): string {
+  return args?.editId ? locale.library.editTitle : locale.addedit.addTitle;
 }
 
 /** The page of the route "/addedit": title bar with the back arrow, and the editor. */
@@ -22,7 +24,7 @@ export function AddeditPage({ route }: RootStackScreenProps<'addedit'>) {
   return (
     <SafeAreaView style={styles.fill} edges={['bottom', 'left', 'right']}>
       <TitleBar title={_getTitle(locale, route.params)} back />
-      <AddeditScreen addeditBloc={addeditBloc} />
+      {route.params?.editId ? <EditEntryForm id={route.params.editId} linksBloc={new LinksBloc()} /> : <AddeditScreen addeditBloc={addeditBloc} />}
     </SafeAreaView>
   );
 }

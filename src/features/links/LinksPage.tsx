@@ -14,6 +14,7 @@ import { AddeditArguments, type RootStackParamList } from '@/views/routes';
 import { NoticeBar } from '@/views/kit/NoticeBar';
 import { libraryNotices } from '@/bloc/noticeStore';
 import { TitleBar } from '@/views/kit/TitleBar';
+import { useColumnInset } from '@/views/kit/readableWidth';
 
 import { LinksBloc } from '@/core/library/linksBloc';
 import { ReminderHost } from '@/features/guide/ReminderHost';
@@ -45,6 +46,7 @@ export function LinksPage() {
   const [generation, setGeneration] = useState(0);
   const editorOpen = useRef(false);
   const colors = useShellColors();
+  const inset = useColumnInset();
 
   // Rows kept beside the tree for entries since deleted are swept when the library is idle.
   useEffect(() => startOnceShown(() => startOrphanSweeper(linksBloc)), [linksBloc]);
@@ -83,7 +85,14 @@ export function LinksPage() {
         </AfterFirstRows>
       </TitleBar>
       <RefreshProgress />
-      <LinksScreen linksBloc={linksBloc} generation={generation} />
+      <LinksScreen
+        linksBloc={linksBloc}
+        generation={generation}
+        onEdit={(entry) => {
+          editorOpen.current = true;
+          navigation.navigate('addedit', new AddeditArguments(entry.id));
+        }}
+      />
       <AfterFirstRows>
         {() => (
           <>
@@ -91,7 +100,8 @@ export function LinksPage() {
             <FAB
               icon="add"
               accessibilityLabel={locale.addedit.addTitle}
-              style={styles.fab}
+              // at the edge of the list's column, not in the window's far corner
+              style={[styles.fab, { right: 16 + inset }]}
               onPress={() => {
                 editorOpen.current = true;
                 navigation.navigate('addedit', new AddeditArguments());

@@ -14,16 +14,21 @@ import { TabsBloc } from '@/features/tabs/tabsBloc';
 import { ChangeTabsEvent, TAB_LIVESTREAM } from '@/features/tabs/tabsEvents';
 
 import type { Favorite } from '@/data/root';
+import { channelLineup } from '@/core/playback/channelLineup';
 import type { LinksBloc } from '@/core/library/linksBloc';
 import { LoadLinksEvent } from '@/core/library/linksEvents';
 import { LinksRepository } from '@/core/library/linksRepository';
 import { LibraryPreview } from '@/views/library/LibraryPreview';
 import { ErrorLinksState, InLinksState, PreviewLinksState, type LinksState } from '@/core/library/linksStates';
 
-/** A tap on a link: the live-stream tab comes forward and plays it. */
-export function playEntry(link: Favorite): void {
+/**
+ * A tap on a link: the live-stream tab comes forward and plays it; `played` runs once a player is
+ * chosen, and channel up and down move through `among`, the entries it was chosen from.
+ */
+export function playEntry(link: Favorite, played?: () => void, among: readonly Favorite[] = [link]): void {
+  channelLineup.start(among, link);
   new TabsBloc().add(new ChangeTabsEvent(TAB_LIVESTREAM));
-  new LivestreamBloc().add(new LoadLivestreamEvent(link));
+  new LivestreamBloc().add(new LoadLivestreamEvent(link, undefined, undefined, played));
 }
 
 // Each delivered state gets its own browser key, so every load, add or delete shows the
@@ -44,7 +49,7 @@ function keyOf(state: LinksState): number {
  * links controller. `generation` changes when the page is rebuilt (as on
  * returning from the editor), which also restarts the browser.
  */
-export function LinksScreen({ linksBloc, generation = 0 }: { linksBloc: LinksBloc; generation?: number }) {
+export function LinksScreen({ linksBloc, generation = 0, onEdit }: { linksBloc: LinksBloc; generation?: number; onEdit?: (entry: Favorite) => void }) {
   const state = useBloc(linksBloc);
   const _load = () => linksBloc.add(new LoadLinksEvent(new LinksRepository()));
 
@@ -60,7 +65,7 @@ export function LinksScreen({ linksBloc, generation = 0 }: { linksBloc: LinksBlo
     return (
       <SafeAreaView style={styles.fill} edges={['left', 'right']}>
         <View style={[styles.fill, readable.column]}>
-          <ExplorableList key={`${keyOf(state)}-${generation}`} items={state.root.favorite} linksBloc={linksBloc} onPlay={playEntry} />
+          <ExplorableList key={`${keyOf(state)}-${generation}`} items={state.root.favorite} linksBloc={linksBloc} onPlay={playEntry} onEdit={onEdit} />
         </View>
       </SafeAreaView>
     );

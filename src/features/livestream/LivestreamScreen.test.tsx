@@ -11,9 +11,9 @@ import { LocalStorageManager } from '@/storage/local';
 import { MemoryStore } from '@/storage/memoryStore';
 
 import { LivestreamBloc } from './livestreamBloc';
-import { LoadLivestreamEvent } from './livestreamEvents';
+import { LivestreamEvent, LoadLivestreamEvent } from './livestreamEvents';
 import { LivestreamPage } from './LivestreamPage';
-import { AskLivestreamlinkState, InLivestreamlinkState, InLivestreampageState, InLivestreamState } from './livestreamStates';
+import { AskLivestreamlinkState, InLivestreamlinkState, InLivestreampageState, InLivestreamState, UnLivestreamState } from './livestreamStates';
 
 // The sheet is the library's; the test plays the user's choice through its callback.
 const mockShowSheet = jest.fn();
@@ -22,6 +22,13 @@ jest.mock('@expo/react-native-action-sheet', () => ({
 }));
 
 const bloc = new LivestreamBloc();
+
+/** The controller is one per process: each test starts from nothing chosen. */
+class StartAfreshEvent extends LivestreamEvent {
+  async *applyAsync() {
+    yield new UnLivestreamState();
+  }
+}
 const link = (url: string, name = 'Channel 1') => new Favorite('2021-03-04T20:15:07.123456', name, url, []);
 
 async function show() {
@@ -49,6 +56,8 @@ let logs: jest.SpyInstance;
 beforeEach(async () => {
   await LocalStorageManager.init(new MemoryStore());
   jest.clearAllMocks();
+  bloc.add(new StartAfreshEvent());
+  await bloc.settled();
   logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -100,7 +109,7 @@ describe('LivestreamScreen', () => {
     expect(screen.getByText('Channel 1')).toBeTruthy();
     expect(screen.getByText('Where do you want to play it?')).toBeTruthy();
     expect(mockShowSheet).toHaveBeenCalledTimes(1);
-    const [options, choose] = mockShowSheet.mock.calls[0];
+    const [options] = mockShowSheet.mock.calls[0];
     expect(options).toMatchObject({
       title: 'Where do you want to play it?',
       options: ["In the app's media player", "In the app's web player", 'In another app', 'Cancel'],
@@ -108,9 +117,7 @@ describe('LivestreamScreen', () => {
       destructiveButtonIndex: 3,
     });
 
-    // cancel leaves the button, which opens the sheet again
-    await act(async () => choose(3));
-    expect(bloc.state).toBeInstanceOf(AskLivestreamlinkState);
+    // while the sheet is open its button can open it again; the answer is a new event carrying the choice
     fireEvent.press(screen.getByTestId('placeholder-device-unknown'));
     expect(logs).toHaveBeenCalledWith('onPressed');
     expect(mockShowSheet).toHaveBeenCalledTimes(2);
@@ -121,6 +128,52 @@ describe('LivestreamScreen', () => {
     });
     expect(bloc.state).toBeInstanceOf(InLivestreampageState);
     expect(mockShowSheet).toHaveBeenCalledTimes(2);
+  });
+
+  describe('cancelling the question of where to play', () => {
+    async function askAndCancel(favorite: Favorite, chosen: jest.Mock, answer: number | undefined) {
+      await act(async () => {
+        bloc.add(new LoadLivestreamEvent(favorite, undefined, undefined, chosen));
+        await bloc.settled();
+      });
+      const [, choose] = mockShowSheet.mock.calls.at(-1);
+      await act(async () => {
+        choose(answer);
+        await bloc.settled();
+      });
+    }
+
+    it.each([['Cancel', 3], ['a tap outside the sheet', undefined]])(
+      'by %s leaves the player that was playing, untouched, and notes nothing',
+      async (_how, answer) => {
+        await usePlayType(0);
+        await show();
+        await play(link('http://tv.example/a.m3u8', 'Uno'), 2);
+        const playing = bloc.state;
+        const player = screen.getByTestId('stream-player');
+        const chosen = jest.fn();
+        await askAndCancel(link('http://tv.example/b.m3u8', 'Dos'), chosen, answer);
+        expect(bloc.state).toBe(playing);
+        expect(screen.getByTestId('stream-player')).toBe(player);
+        expect(screen.getByText('Uno')).toBeTruthy();
+        expect(screen.queryByText('Dos')).toBeNull();
+        expect(chosen).not.toHaveBeenCalled();
+      },
+    );
+
+    it('with nothing playing before goes back to the empty view; an answer notes the link once', async () => {
+      await usePlayType(0);
+      await show();
+      const chosen = jest.fn();
+      await askAndCancel(link('http://tv.example/b.m3u8', 'Dos'), chosen, 3);
+      expect(screen.getByText('Nothing playing yet')).toBeTruthy();
+      expect(chosen).not.toHaveBeenCalled();
+
+      await askAndCancel(link('http://tv.example/b.m3u8', 'Dos'), chosen, 0);
+      expect(bloc.state).toBeInstanceOf(InLivestreamState);
+      expect(screen.getByText('Dos')).toBeTruthy();
+      expect(chosen).toHaveBeenCalledTimes(1);
+    });
   });
 
   it.each([

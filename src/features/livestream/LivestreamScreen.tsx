@@ -1,5 +1,5 @@
 import { useActionSheet } from '@expo/react-native-action-sheet';
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Linking, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Snackbar, useTheme } from 'react-native-paper';
 
@@ -25,8 +25,17 @@ import { ArchiveBar, SEEK_STEP_MINUTES } from '@/views/catchup/ArchiveBar';
 import { useFolderDetails } from '@/views/details/useFolderDetails';
 import { canSeek, PlayedTime, seekOffset } from '@/core/catchup/catchup';
 
+import { useTabShown } from '@/views/kit/TabPageFrame';
+import { ChannelControls } from '@/views/playback/ChannelControls';
+import type { PlayerControls } from '@/views/playback/streamPlayerConfig';
+import { channelLineup } from '@/core/playback/channelLineup';
+
 import type { LivestreamBloc } from './livestreamBloc';
-import { LoadLivestreamEvent, PlayArchiveEvent } from './livestreamEvents';
+import { CancelAskLivestreamEvent, LoadLivestreamEvent, PlayArchiveEvent } from './livestreamEvents';
+import { useChannelZapping } from './useChannelZapping';
+import { usePreferredLanguages } from './usePreferredLanguages';
+import { TrackMenu } from '@/views/playback/TrackMenu';
+import type { TrackList } from '@/core/playback/tracks';
 import { usePlaybackOutcome } from './usePlaybackOutcome';
 import {
   AskLivestreamlinkState,
@@ -79,7 +88,9 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
   const locale = useAppLocale();
   const { height } = useWindowDimensions();
   const theme = useTheme();
-  const state = useBloc(livestreamBloc);
+  const current = useBloc(livestreamBloc);
+  // While the question of where to play is open, a player that was playing goes on showing.
+  const state = current instanceof AskLivestreamlinkState && current.before instanceof InLivestreamState ? current.before : current;
   const { showActionSheetWithOptions } = useActionSheet();
   const [quickOpen, setQuickOpen] = useState(false);
   const [noAppOpen, setNoAppOpen] = useState(false);
@@ -87,6 +98,12 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
   useEscapeKey(quickOpen, () => setQuickOpen(false));
   useEscapeKey(noAppOpen, () => setNoAppOpen(false));
   const outcome = usePlaybackOutcome(state, livestreamBloc, locale);
+  const zapping = useChannelZapping(livestreamBloc, state, locale, setMessage);
+  const shown = useTabShown();
+  const controlsRef = useRef<PlayerControls | null>(null);
+  const languages = usePreferredLanguages(state.version);
+  // the tracks the player reported, for the play state they came from
+  const [tracks, setTracks] = useState<{ state: LivestreamState; list: TrackList } | null>(null);
 
   const _askToPlayStream = (l: LocaleBase, s: AskLivestreamlinkState) => {
     const choices = [PlayType.mediaPlayer, PlayType.webPlayer, PlayType.externalApp];
@@ -99,8 +116,11 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
         destructiveButtonIndex: 3,
       },
       (index) => {
-        if (index === undefined || index < 0 || index >= choices.length) return;
-        livestreamBloc.add(new LoadLivestreamEvent(s.favorite, choices[index]));
+        if (index === undefined || index < 0 || index >= choices.length) {
+          livestreamBloc.add(new CancelAskLivestreamEvent());
+          return;
+        }
+        livestreamBloc.add(new LoadLivestreamEvent(s.favorite, choices[index], undefined, s.onChosen));
       },
     );
   };
@@ -115,6 +135,8 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
   const onSubmit = (text: string) => {
     console.log('play');
     const favorite = new Favorite(isoNow(), locale.livestream.quickLink, text, []);
+    // a quick link stands alone: no channels above or below it
+    channelLineup.start([], favorite);
     livestreamBloc.add(new LoadLivestreamEvent(favorite));
   };
 
@@ -122,8 +144,8 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
   const archive = playing ? state.archive : undefined;
   // the library link itself, also while one of its past programmes plays
   const live = playing ? (archive?.live ?? state.favorite) : undefined;
-  const shown = useMemo(() => (live ? [live] : []), [live]);
-  const catchup = useFolderDetails(shown).get(live?.id ?? '')?.catchup;
+  const liveEntries = useMemo(() => (live ? [live] : []), [live]);
+  const catchup = useFolderDetails(liveEntries).get(live?.id ?? '')?.catchup;
   const title = archive ? archive.programme.title : playing ? state.favorite.name : locale.tabs.liveStream;
   // what the archive stream of this state has played, from its player's positions
   const played = useMemo(() => (archive ? new PlayedTime() : undefined), [archive]);
@@ -186,6 +208,9 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
               onFailure={(failure) => outcome.onFailure(failure, source)}
               onPlaying={outcome.onPlaying}
               onPosition={played ? (seconds) => played.position(seconds) : undefined}
+              controlsRef={controlsRef}
+              languages={languages}
+              onTracks={(list) => setTracks({ state, list })}
             />
           )}
         </WithPlaybackSource>
@@ -193,6 +218,32 @@ export function LivestreamScreen({ livestreamBloc }: { livestreamBloc: Livestrea
     );
   } else {
     body = <LinkNotAvailableView locale={locale} />;
+  }
+
+  // Both of the app's players get channel up and down; only the media player has the rest.
+  if (state instanceof InLivestreamState && (state.constructor === InLivestreamState || state instanceof InLivestreampageState)) {
+    body = (
+      <ChannelControls
+        locale={locale}
+        active={shown && !quickOpen && !noAppOpen}
+        canStep={zapping.canStep}
+        hasLast={zapping.hasLast}
+        onStep={zapping.step}
+        onLast={zapping.last}
+        onNumber={zapping.number}
+        controls={state instanceof InLivestreampageState ? undefined : controlsRef}
+        extra={
+          <TrackMenu
+            tracks={tracks?.state === state ? tracks.list : null}
+            locale={locale}
+            onAudio={(index) => controlsRef.current?.selectAudio(index)}
+            onSubtitles={(index) => controlsRef.current?.selectSubtitles(index)}
+          />
+        }
+      >
+        {body}
+      </ChannelControls>
+    );
   }
 
   return (

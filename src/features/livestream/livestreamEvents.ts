@@ -41,32 +41,40 @@ export function recommendedPlayType(stored: string): number {
 /**
  * Plays `favorite` the way the settings say, or with `playType` when the user
  * has just chosen one. Yields exactly one state; there is no waiting state.
+ * `onChosen` runs once a player has been chosen for it: at once, or when the
+ * user answers the question of where to play it (never when they cancel).
  */
 export class LoadLivestreamEvent extends LivestreamEvent {
   constructor(
     readonly favorite: Favorite,
     readonly playType?: number,
     settingsRepository: SettingsRepository = new SettingsRepository(),
+    readonly onChosen?: () => void,
   ) {
     super(settingsRepository);
   }
 
   async *applyAsync(currentState: LivestreamState): AsyncGenerator<LivestreamState> {
+    let next: LivestreamState;
     try {
       const settings = await this.settingsRepository.getSettings();
       if (this.playType !== undefined) {
-        yield this._getPlayState(currentState, this.favorite, settings, this.playType);
+        next = this._getPlayState(currentState, this.favorite, settings, this.playType);
       } else if (settings.playType === PlayType.ask) {
-        yield new AskLivestreamlinkState(currentState.version + 1, this.favorite, settings);
+        const before = currentState instanceof AskLivestreamlinkState ? currentState.before : currentState;
+        next = new AskLivestreamlinkState(currentState.version + 1, this.favorite, settings, { before, onChosen: this.onChosen });
       } else if (settings.playType === PlayType.recommended) {
-        yield this._getPlayState(currentState, this.favorite, settings, await this._recommendedFor(this.favorite));
+        next = this._getPlayState(currentState, this.favorite, settings, await this._recommendedFor(this.favorite));
       } else {
-        yield this._getPlayState(currentState, this.favorite, settings, settings.playType);
+        next = this._getPlayState(currentState, this.favorite, settings, settings.playType);
       }
     } catch (error) {
       logFailure('LoadLivestreamEvent', error);
       yield new ErrorLivestreamState(errorText(error));
+      return;
     }
+    if (!(next instanceof AskLivestreamlinkState)) this.onChosen?.();
+    yield next;
   }
 
   /**
@@ -148,5 +156,20 @@ export class PlayArchiveEvent extends LivestreamEvent {
 
   toString(): string {
     return 'PlayArchiveEvent';
+  }
+}
+
+/**
+ * The question of where to play was cancelled: back to the state before it
+ * (the same object, so a player that was playing goes on untouched). Does
+ * nothing unless a question is the current state.
+ */
+export class CancelAskLivestreamEvent extends LivestreamEvent {
+  async *applyAsync(currentState: LivestreamState): AsyncGenerator<LivestreamState> {
+    if (currentState instanceof AskLivestreamlinkState) yield currentState.before;
+  }
+
+  toString(): string {
+    return 'CancelAskLivestreamEvent';
   }
 }

@@ -61,8 +61,21 @@ export class InLivestreamlinkState extends InLivestreamState {
   }
 }
 
-/** Ask the user where to play `favorite`. */
+/**
+ * Ask the user where to play `favorite`. `before` is the state the question
+ * stands over (a player goes on showing it until the answer, and a cancel
+ * returns to it); `onChosen` goes with the question to the event that carries
+ * the answer. Neither is part of the state's value.
+ */
 export class AskLivestreamlinkState extends InLivestreamState {
+  readonly before: LivestreamState;
+  readonly onChosen?: () => void;
+
+  constructor(version: number, favorite: Favorite, settings: Settings, ask: { before?: LivestreamState; onChosen?: () => void } = {}) {
+    super(version, favorite, settings);
+    this.before = ask.before ?? new UnLivestreamState();
+    this.onChosen = ask.onChosen;
+  }
   toString(): string {
     return `AskLivestreamlinkState ${this.favorite}`;
   }

@@ -58,10 +58,13 @@ export function RefreshOnStartTile() {
   );
 }
 
-/** Why a backup file was refused, in the reader's language. */
+/**
+ * Why a backup file was refused, in the reader's language: what is wrong in
+ * the reader's terms only. The internal detail goes to the log.
+ */
 export function refusalText(locale: LocaleBase, error: unknown): string {
   const s = locale.library;
-  if (!(error instanceof BackupError)) return fill(s.readFailed, { detail: errorText(error) });
+  if (!(error instanceof BackupError)) return s.readFailed;
   const texts = {
     notJson: s.refusedNotJson,
     cutOff: s.refusedCutOff,
@@ -73,7 +76,7 @@ export function refusalText(locale: LocaleBase, error: unknown): string {
     badRows: s.refusedBadRows,
     tooDeep: s.refusedTooDeep,
   };
-  return fill(texts[error.fault], { detail: error.message.replace(/^\w+: /, ''), limit: String(MAX_TREE_DEPTH) });
+  return fill(texts[error.fault], { limit: String(MAX_TREE_DEPTH) });
 }
 
 function backupFileName(now = new Date()): string {
@@ -114,7 +117,7 @@ export function LibrarySection() {
         setMessage(fill(s.backUpDone, { file }));
       } catch (error) {
         log(`backup failed: ${errorText(error)}`, 'LibrarySection', error);
-        setMessage(fill(s.backUpFailed, { detail: errorText(error) }));
+        setMessage(s.backUpFailed);
       }
     });
 
@@ -138,7 +141,7 @@ export function LibrarySection() {
         await restoreBackup(await appDb(), backup);
       } catch (error) {
         log(`restore failed: ${errorText(error)}`, 'LibrarySection', error);
-        setMessage(fill(s.restoreFailed, { detail: errorText(error) }));
+        setMessage(s.restoreFailed);
         return;
       }
       // Everything that read the old library reads the new one.

@@ -88,14 +88,32 @@ function pickerRows(): string[] {
 }
 
 describe('SettingsScreen', () => {
-  it('shows the five sections in order, with no current values on the tiles', async () => {
+  it('shows the five sections in order, each choice tile with its current choice under it', async () => {
     await renderApp();
     const texts = screen.getAllByText(/.+/).map((t) => t.props.children);
-    const expected = [s().general, s().playOn, s().video, s().automaticPlay, s().web, s().ads, s().theme, s().nightMode, s().moreInfo, s().about];
+    const expected = [
+      s().general,
+      s().playOn,
+      s().playOnRecommendedByApp,
+      s().video,
+      s().automaticPlay,
+      s().web,
+      s().ads,
+      s().allowAllRequest,
+      s().theme,
+      s().nightMode,
+      s().asIndicatedByTheSystem,
+      s().moreInfo,
+      s().about,
+    ];
     expect(texts.filter((t) => expected.includes(t))).toEqual(expected);
-    for (const value of [s().playOnRecommendedByApp, s().allowAllRequest, s().asIndicatedByTheSystem]) {
-      expect(screen.queryByText(value)).toBeNull();
-    }
+
+    // and follows a new choice
+    await openPicker(s().nightMode);
+    fireEvent.press(screen.getByText(s().enabled));
+    await screen.findByText(s().playOn);
+    await waitFor(() => expect(screen.queryByText(s().asIndicatedByTheSystem)).toBeNull());
+    expect(screen.getByText(s().enabled)).toBeTruthy();
   });
 
   it('flips the shown autoPlay, whatever the switch reports', async () => {

@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
-import { ScrollView } from 'react-native';
-import { List, Switch } from 'react-native-paper';
+import { ScrollView, StyleSheet } from 'react-native';
+import { List, Switch, Text, useTheme } from 'react-native-paper';
 
 import { log } from '@/bloc/log';
 import { useBloc } from '@/views/kit/useBloc';
@@ -17,6 +17,7 @@ import { ErrorView, ProgressView } from '@/views/kit/StatusViews';
 import { readable } from '@/views/kit/readableWidth';
 
 import { requestPick, type SelectableOption } from './pickerResults';
+import { TrackLanguageTiles } from './TrackLanguageTiles';
 import type { SettingsBloc } from './settingsBloc';
 import { LoadSettingsEvent, UpdateSettingsEvent } from './settingsEvents';
 import { ErrorSettingsState, InSettingsState } from './settingsStates';
@@ -30,6 +31,11 @@ export function playOnOptions(s: Localesettings): SelectableOption[] {
     { value: PlayType.webPlayer, label: s.playOnAppWebMode },
     { value: PlayType.externalApp, label: s.playOnExternalApp },
   ];
+}
+
+/** The label of the option of `value`: what a row shows as its current choice. */
+export function chosenLabel(options: readonly SelectableOption[], value: number): string | undefined {
+  return options.find((option) => option.value === value)?.label;
 }
 
 /** The request-blocking choices, in the order shown. */
@@ -56,6 +62,7 @@ type StackNavigation = NativeStackNavigationProp<RootStackParamList>;
 /** The settings list, following the controller's state. */
 export function SettingsScreen({ bloc }: { bloc: SettingsBloc }) {
   const state = useBloc(bloc);
+  const theme = useTheme();
   const locale = useAppLocale();
   const navigation = useNavigation<StackNavigation>();
   const themeNotifier = useThemeNotifierRef();
@@ -115,6 +122,7 @@ export function SettingsScreen({ bloc }: { bloc: SettingsBloc }) {
       <List.Section title={s.general}>
         <List.Item
           title={s.playOn}
+          description={chosenLabel(playOnOptions(s), shown.playType)}
           left={(props) => <List.Icon {...props} icon="play-arrow" />}
           right={chevron}
           onPress={() => void pick(s.playOn, shown.playType, playOnOptions(s), (playType) => shown.copyWith({ playType }))}
@@ -134,20 +142,24 @@ export function SettingsScreen({ bloc }: { bloc: SettingsBloc }) {
           onPress={flipAutoPlay}
           right={(props) => <Switch style={props.style} value={shown.autoPlay} accessibilityLabel={s.automaticPlay} onValueChange={flipAutoPlay} />}
         />
+        <TrackLanguageTiles />
       </List.Section>
       <List.Section title={s.web}>
         <List.Item
           title={s.ads}
-          description={locale.playback.requestFilterReach}
-          descriptionNumberOfLines={3}
+          description={chosenLabel(adsOptions(s), shown.adsBlockMode)}
           left={(props) => <List.Icon {...props} icon="task-alt" />}
           right={chevron}
           onPress={() => void pick(s.ads, shown.adsBlockMode, adsOptions(s), (adsBlockMode) => shown.copyWith({ adsBlockMode }))}
         />
+        <Text variant="bodySmall" style={[styles.note, { color: theme.colors.onSurfaceVariant }]} testID="request-filter-reach">
+          {locale.playback.requestFilterReach}
+        </Text>
       </List.Section>
       <List.Section title={s.theme}>
         <List.Item
           title={s.nightMode}
+          description={chosenLabel(nightModeOptions(s), shown.theme)}
           left={(props) => <List.Icon {...props} icon="nights-stay" />}
           right={chevron}
           onPress={() =>
@@ -175,3 +187,8 @@ export function SettingsScreen({ bloc }: { bloc: SettingsBloc }) {
     </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  // Under the tile it qualifies, aligned with the tiles' texts.
+  note: { paddingLeft: 72, paddingRight: 24, paddingBottom: 8 },
+});

@@ -7,10 +7,12 @@ import { useBloc } from '@/views/kit/useBloc';
 import { LinksPage } from '@/features/links/LinksPage';
 import { useAppLocale } from '@/views/kit/appLocale';
 import { deferredWhileHidden } from '@/views/kit/deferredWhileHidden';
+import { useColumnInset } from '@/views/kit/readableWidth';
 import { useShellColors } from '@/views/kit/shellColors';
 import { ErrorView, ProgressView } from '@/views/kit/StatusViews';
 import { TabPageFrame } from '@/views/kit/TabPageFrame';
 
+import { useBackToLinks } from './backToLinks';
 import { LivestreamPage, SettingsPage } from './tabPages';
 import type { TabsBloc } from './tabsBloc';
 import { ChangeTabsEvent, LoadTabsEvent, TAB_LINKS, TAB_LIVESTREAM, TAB_SETTINGS } from './tabsEvents';
@@ -54,8 +56,10 @@ function ControlledTabBar({ activeIndex, ...props }: BottomTabBarProps & { activ
 function TabFrame({ tabsBloc, activeIndex }: { tabsBloc: TabsBloc; activeIndex: number }) {
   const locale = useAppLocale();
   const colors = useShellColors();
+  const inset = useColumnInset();
   // The navigator opens on the tab of the state that first showed the frame; later changes go through the bar.
   const [initialRoute] = useState<TabRoute>(() => TAB_ROUTES[activeIndex] ?? 'links');
+  useBackToLinks(activeIndex === TAB_LINKS, () => tabsBloc.add(new ChangeTabsEvent(TAB_LINKS)));
   const labels: Record<TabRoute, string> = {
     settings: locale.tabs.settings,
     livestream: locale.tabs.liveStream,
@@ -77,7 +81,8 @@ function TabFrame({ tabsBloc, activeIndex }: { tabsBloc: TabsBloc; activeIndex: 
         tabBarButtonTestID: `tab-${route.name}`,
         tabBarActiveTintColor: colors.tabBarActive,
         tabBarInactiveTintColor: colors.tabBarInactive,
-        tabBarStyle: { backgroundColor: colors.tabBar, borderTopColor: colors.tabBar },
+        // the bar spans the window, its items the readable column
+        tabBarStyle: { backgroundColor: colors.tabBar, borderTopColor: colors.tabBar, paddingHorizontal: inset },
       })}
       screenListeners={({ route }) => ({
         // The controller decides the active tab; the bar only reports the tap.

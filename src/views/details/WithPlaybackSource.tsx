@@ -31,5 +31,6 @@ export function WithPlaybackSource({ favorite, children }: { favorite: Favorite;
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch' },
-  notice: { paddingHorizontal: 12, paddingVertical: 6, textAlign: 'center' },
+  // over the player's black area in either theme: amber, the colour of a warning, reads there
+  notice: { paddingHorizontal: 12, paddingVertical: 6, textAlign: 'center', color: '#ffd54f', backgroundColor: '#000000' },
 });

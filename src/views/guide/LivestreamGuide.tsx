@@ -14,6 +14,7 @@ import { onAt, type Slot } from '@/core/guide/schedule';
 import { catchupLinkUrl, inArchive, type Catchup } from '@/core/catchup/catchup';
 import { resolvesLater } from '@/services/addressResolver';
 import { useChannelSlots } from './useChannelSlots';
+import { readable } from '@/views/kit/readableWidth';
 
 /** Programmes listed after the one on now. */
 const NEXT_SHOWN = 4;
@@ -36,7 +37,7 @@ export function LivestreamGuide({ favorite, catchup, onWatchFromStart }: { favor
   const muted = { color: theme.colors.onSurfaceVariant };
   return (
     <View style={[styles.panel, { backgroundColor: theme.colors.background, borderTopColor: theme.colors.outlineVariant }]} testID="livestream-guide">
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, readable.column]}>
         {current ? (
           <View testID="livestream-now">
             <Text variant="labelMedium" style={{ color: theme.colors.primary }}>

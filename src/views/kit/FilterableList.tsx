@@ -18,6 +18,7 @@ import { FilterBox } from './FilterBox';
 import { GestureRoot } from './GestureRoot';
 import { useRowDrag } from './rowDrag';
 import { SwipeRow, type SwipeRowMethods } from './SwipeRow';
+import { actionColors } from './actionColors';
 
 export interface Listable {
   name: string;
@@ -247,6 +248,7 @@ function RowInner<T extends Listable>({
       return;
     onTap(entry);
   };
+  const deleteColors = actionColors(theme, 'error');
   const renderRightActions = (_progress: unknown, _translation: unknown, methods: SwipeRowMethods) => (
     <View style={styles.actions} aria-hidden={!open}>
       {actions?.map((action) => (
@@ -271,15 +273,15 @@ function RowInner<T extends Listable>({
         accessibilityRole="button"
         accessibilityLabel={locale.filterablelist.delete}
         tabIndex={open ? 0 : -1}
-        style={[styles.action, { backgroundColor: theme.colors.error }]}
+        style={[styles.action, { backgroundColor: deleteColors.color }]}
         onPress={() => {
           methods.close();
           onAskDelete(entry);
         }}
       >
         <View style={styles.actionContent}>
-          <Icon source="archive" size={24} color={theme.colors.onError} />
-          <Text style={{ color: theme.colors.onError }}>{locale.filterablelist.delete}</Text>
+          <Icon source="archive" size={24} color={deleteColors.onColor} />
+          <Text style={{ color: deleteColors.onColor }}>{locale.filterablelist.delete}</Text>
         </View>
       </TouchableRipple>
     </View>
@@ -351,16 +353,20 @@ function RowInner<T extends Listable>({
 
 const Row = memo(RowInner) as typeof RowInner;
 
-/** The icon left of a row's name: a folder's, or a link's (also where a channel's logo is missing or broken). */
-export function RowIcon({ folder = false }: { folder?: boolean }) {
+/**
+ * The icon left of a row's name: a folder's, or a link's (also where a
+ * channel's logo is missing or broken). `icon` draws a folder-like row that
+ * is a list of its own (favourites, recent) with its own picture.
+ */
+export function RowIcon({ folder = false, icon }: { folder?: boolean; icon?: string }) {
   const theme = useTheme();
-  return folder ? (
+  return folder || icon ? (
     <Avatar.Icon
       size={40}
-      icon="folder"
+      icon={icon ?? 'folder'}
       style={{ backgroundColor: theme.colors.secondaryContainer }}
       color={theme.colors.onSecondaryContainer}
-      testID="folder-icon"
+      testID={icon ? `${icon}-icon` : 'folder-icon'}
     />
   ) : (
     <Avatar.Icon

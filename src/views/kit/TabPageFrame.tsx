@@ -1,9 +1,17 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 interface Focusable {
   isFocused(): boolean;
   addListener(type: 'focus' | 'blur', listener: () => void): () => void;
+}
+
+// Outside a tab frame (a pushed page, a component test) the page counts as shown.
+const TabShownContext = createContext(true);
+
+/** Whether the tab page around the caller is the one shown (keys on the page listen only then). */
+export function useTabShown(): boolean {
+  return useContext(TabShownContext);
 }
 
 /**
@@ -34,7 +42,7 @@ export function TabPageFrame({ navigation, children }: { navigation: Focusable; 
       aria-hidden={!focused}
       importantForAccessibility={focused ? 'auto' : 'no-hide-descendants'}
     >
-      {children}
+      <TabShownContext.Provider value={focused}>{children}</TabShownContext.Provider>
     </View>
   );
 }

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Appbar } from 'react-native-paper';
 
 import { useAppLocale } from '@/views/kit/appLocale';
+import { useColumnInset } from '@/views/kit/readableWidth';
 import { useShellColors } from '@/views/kit/shellColors';
 
 /**
@@ -11,8 +12,9 @@ import { useShellColors } from '@/views/kit/shellColors';
  */
 export function TitleBar({ title, back = false, children }: { title: string; back?: boolean; children?: ReactNode }) {
   const colors = useShellColors();
+  const inset = useColumnInset();
   return (
-    <Appbar.Header elevated dark={colors.appBarDark} style={{ backgroundColor: colors.appBar }}>
+    <Appbar.Header elevated dark={colors.appBarDark} style={{ backgroundColor: colors.appBar, paddingHorizontal: inset }} testID="title-bar">
       {back ? <BackAction /> : null}
       <Appbar.Content title={title} />
       {children}

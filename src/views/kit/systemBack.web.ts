@@ -12,7 +12,8 @@ function writtenPath(): string[] {
   const hash = window.location.hash;
   if (!hash.startsWith(PREFIX)) return [];
   try {
-    return hash.slice(PREFIX.length).split('/').filter(Boolean).map(decodeURIComponent);
+    // what follows an "&" is other pages' (see tabHistory.web.ts)
+    return hash.slice(PREFIX.length).split('&')[0].split('/').filter(Boolean).map(decodeURIComponent);
   } catch {
     // a fragment typed by hand that is not valid percent-encoding
     return [];
@@ -29,6 +30,16 @@ const same = (a: readonly string[], b: readonly string[]) => a.length === b.leng
 // Only the first browser of a page load reopens the folders of the address; a browser made
 // after a load, add or delete starts at the top level, one made after a move where it was.
 let restoredOnce = false;
+
+/**
+ * Whether the history below this entry is the app's own from before: a reload or a return
+ * to the page keeps the entries of the folders above, an address opened afresh has none.
+ */
+function historyKept(): boolean {
+  const [entry] = performance.getEntriesByType?.('navigation') ?? [];
+  const type = (entry as PerformanceNavigationTiming | undefined)?.type;
+  return type === 'reload' || type === 'back_forward';
+}
 
 /**
  * The browser's back button inside a folder goes up one folder: opening a
@@ -50,9 +61,15 @@ export function useSystemBack({ path, goBack, showPath }: SystemBackOptions): { 
       restoredOnce = true;
       if (written.length > 0) {
         const found = latest.current.showPath(written);
-        // One entry per level, so that back walks up through them as if each had been opened.
-        window.history.replaceState(window.history.state, '', addressOf([]));
-        for (let depth = 1; depth <= found.length; depth++) window.history.pushState(window.history.state, '', addressOf(found.slice(0, depth)));
+        if (historyKept()) {
+          // The levels above are in the history already; building them again would make back
+          // walk up to the top and then down into the folders a second time.
+          if (!same(found, written)) window.history.replaceState(window.history.state, '', addressOf(found));
+        } else {
+          // One entry per level, so that back walks up through them as if each had been opened.
+          window.history.replaceState(window.history.state, '', addressOf([]));
+          for (let depth = 1; depth <= found.length; depth++) window.history.pushState(window.history.state, '', addressOf(found.slice(0, depth)));
+        }
       }
     } else if (written.length > 0 && !same(written, latest.current.path)) {
       // A browser drawn anew at the folders of the address (after a move) keeps its entries.

@@ -23,6 +23,11 @@ import { libraryNotices } from '@/bloc/noticeStore';
 import { useSystemBack } from '@/views/kit/systemBack';
 import { takeReopenPath } from './reopen';
 import { WelcomeView } from './WelcomeView';
+import { listKindOf } from '@/core/library/virtualLists';
+import { FAVOURITE, RECENT } from '@/core/library/marks';
+
+/** The pictures of the two lists that head the top level, told apart from plain folders. */
+const LIST_ICONS: Record<string, string | undefined> = { [FAVOURITE]: 'star', [RECENT]: 'history' };
 
 /**
  * Above this many entries in the shown folder, the per-entry "items: " lines
@@ -37,7 +42,22 @@ export const ITEMS_LOG_LIMIT = 100;
  * a link, open on tapping a folder, and delete through the links controller.
  * What playing a link means (which tab, which player) is the screen's: `onPlay`.
  */
-export function ExplorableList({ items, linksBloc, onPlay }: { items: Favorite[]; linksBloc: LinksBloc; onPlay: (link: Favorite) => void }) {
+export function ExplorableList({
+  items,
+  linksBloc,
+  onPlay,
+  onEdit,
+}: {
+  items: Favorite[];
+  linksBloc: LinksBloc;
+  /**
+   * `played` notes the link in "Recent"; the screen calls it once a player has been chosen.
+   * `among` is the folder or list it was chosen from, for channel up and down.
+   */
+  onPlay: (link: Favorite, played: () => void, among: readonly Favorite[]) => void;
+  /** Opens the editor on an entry (its sheet's Edit); the screen knows where the editor is. */
+  onEdit?: (entry: Favorite) => void;
+}) {
   const locale = useAppLocale();
   const theme = useTheme();
   const [walk, setWalk] = useState<Walk>(() => {
@@ -56,7 +76,7 @@ export function ExplorableList({ items, linksBloc, onPlay }: { items: Favorite[]
 
   const { stack, currentFavorite, atRoot } = walk;
   const path = useMemo(() => folderPath(walk), [walk]);
-  const library = useLibraryRows({ items, stack, currentFavorite, atRoot, linksBloc, path });
+  const library = useLibraryRows({ items, stack, currentFavorite, atRoot, linksBloc, path, onEdit });
   const shown = library.shown;
   const entryDetails = useEntryDetails(shown, library.sheetActions);
   const systemBack = useSystemBack({
@@ -98,10 +118,9 @@ export function ExplorableList({ items, linksBloc, onPlay }: { items: Favorite[]
         return;
       }
       console.log('play');
-      onPlay(entry);
-      onPlayed(entry);
+      onPlay(entry, () => onPlayed(entry), shown.includes(entry) ? shown : [entry]);
     },
-    [onPlay, openFolder, onPlayed, locale],
+    [onPlay, openFolder, onPlayed, locale, shown],
   );
 
   // A tap on the rows drawn before the library had loaded is carried out now.
@@ -146,7 +165,11 @@ export function ExplorableList({ items, linksBloc, onPlay }: { items: Favorite[]
   );
 
   const { leadingBuilder: logoOf } = entryDetails;
-  const leadingBuilder = useCallback((entry: Favorite) => logoOf(entry) ?? <RowIcon folder={entry.favorite.length > 0 || isSeriesEntry(entry)} />, [logoOf]);
+  const leadingBuilder = useCallback(
+    (entry: Favorite) =>
+      logoOf(entry) ?? <RowIcon folder={entry.favorite.length > 0 || isSeriesEntry(entry)} icon={LIST_ICONS[listKindOf(entry.id) ?? '']} />,
+    [logoOf],
+  );
 
   const guideSubtitle = useGuideSubtitles(currentFavorite);
   const { folderNote } = library;

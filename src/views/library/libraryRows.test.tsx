@@ -8,6 +8,7 @@ import type { DataDb } from '@/db/dataDb';
 import { LinksBloc } from '@/core/library/linksBloc';
 import { DeleteLinksEvent } from '@/core/library/linksEvents';
 import { LivestreamBloc } from '@/features/livestream/livestreamBloc';
+import type { LoadLivestreamEvent } from '@/features/livestream/livestreamEvents';
 import { TabsBloc } from '@/features/tabs/tabsBloc';
 import { LocaleProvider, loadTable } from '@/views/kit/appLocale';
 import type { LocaleBase } from '@/i18n/localeBase';
@@ -25,7 +26,8 @@ const tree = [new Favorite('pl', 'Playlist', 'http://lists.test/a.m3u', [link('c
 const linksBloc = new LinksBloc();
 const added = jest.spyOn(linksBloc, 'add').mockImplementation(() => {});
 jest.spyOn(new TabsBloc(), 'add').mockImplementation(() => {});
-jest.spyOn(new LivestreamBloc(), 'add').mockImplementation(() => {});
+// a player is chosen at once, which is when a channel goes into Recent
+jest.spyOn(new LivestreamBloc(), 'add').mockImplementation((event) => (event as LoadLivestreamEvent).onChosen?.());
 let table: LocaleBase;
 let db: DataDb;
 let quiet: jest.SpyInstance[];

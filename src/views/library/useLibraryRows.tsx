@@ -29,6 +29,7 @@ import { arrangeList, concealedBelow, hiddenCount, type SortOrder } from '@/core
 import { arrangeStore } from '@/core/library/arrangeStore';
 import { MoveBesideEvent, MoveLinksEvent, MoveStepEvent, type MoveFault } from '@/core/library/moveEvents';
 import { useFolderDetails } from '@/views/details/useFolderDetails';
+import { actionColors } from '@/views/kit/actionColors';
 
 import { MoveDialog } from './MoveDialog';
 import { usePinGate } from './PinDialog';
@@ -55,7 +56,7 @@ export async function exportFolder(folder: Favorite, locale: LocaleBase): Promis
     say(locale, (l) => fill(l.library.exportDone, { count, file }));
   } catch (error) {
     log(`export of ${folder.id} failed: ${errorText(error)}`, 'exportFolder', error);
-    say(locale, (l) => fill(l.library.exportFailed, { detail: errorText(error) }));
+    say(locale, (l) => l.library.exportFailed);
   }
 }
 
@@ -67,6 +68,8 @@ interface LibraryRowsArgs {
   linksBloc: LinksBloc;
   /** The ids of the folders open, outermost first: a move shows the same folder again once the tree is stored. */
   path: readonly string[];
+  /** Opens the editor on an entry; without it the sheet offers no Edit. */
+  onEdit?: (entry: Favorite) => void;
 }
 
 /**
@@ -76,7 +79,7 @@ interface LibraryRowsArgs {
  * two lists or remember a deleted URL inside a playlist folder, and "recent"
  * noted on play. The marks are read once into memory; rows only look up.
  */
-export function useLibraryRows({ items, stack, currentFavorite, atRoot, linksBloc, path }: LibraryRowsArgs) {
+export function useLibraryRows({ items, stack, currentFavorite, atRoot, linksBloc, path, onEdit }: LibraryRowsArgs) {
   const locale = useAppLocale();
   const theme = useTheme();
   const marks = useSyncExternalStore(markStore.subscribe, markStore.getSnapshot, markStore.getSnapshot);
@@ -211,8 +214,7 @@ export function useLibraryRows({ items, stack, currentFavorite, atRoot, linksBlo
             key: 'star',
             label: starred ? s.unstar : s.star,
             icon: starred ? 'star' : 'star-border',
-            color: theme.colors.tertiary,
-            onColor: theme.colors.onTertiary,
+            ...actionColors(theme, 'tertiary'),
             onPress: () => toggleStar(entry),
           },
         ];
@@ -224,8 +226,7 @@ export function useLibraryRows({ items, stack, currentFavorite, atRoot, linksBlo
           key: 'refresh',
           label: s.refresh,
           icon: 'refresh',
-          color: theme.colors.secondary,
-          onColor: theme.colors.onSecondary,
+          ...actionColors(theme, 'secondary'),
           onPress: () => void refreshFolder(linksBloc, entry, locale),
         },
       ];
@@ -238,11 +239,12 @@ export function useLibraryRows({ items, stack, currentFavorite, atRoot, linksBlo
   const sheetActions = useCallback(
     (entry: Favorite): EntrySheetAction[] => {
       if (listKindOf(entry.id)) return [];
+      const editAction: EntrySheetAction[] = onEdit ? [{ key: 'edit', label: locale.library.edit, icon: 'edit', onPress: () => onEdit(entry) }] : [];
       if (entry.favorite.length === 0) {
         const starred = markStore.isFavourite(entry.id);
-        return [{ key: 'star', label: starred ? s.unstarTitle : s.starTitle, icon: starred ? 'star' : 'star-border', onPress: () => toggleStar(entry) }, ...ordering(entry)];
+        return [...editAction, { key: 'star', label: starred ? s.unstarTitle : s.starTitle, icon: starred ? 'star' : 'star-border', onPress: () => toggleStar(entry) }, ...ordering(entry)];
       }
-      const actions: EntrySheetAction[] = [];
+      const actions: EntrySheetAction[] = [...editAction];
       if (isPlaylistFolder(entry)) {
         actions.push({ key: 'refresh', label: s.refreshTitle, icon: 'refresh', onPress: () => void refreshFolder(linksBloc, entry, locale) });
       }
@@ -254,7 +256,7 @@ export function useLibraryRows({ items, stack, currentFavorite, atRoot, linksBlo
       }
       return [...actions, ...ordering(entry)];
     },
-    [s, toggleStar, linksBloc, locale, ordering, arrangement, behindPin],
+    [s, toggleStar, linksBloc, locale, ordering, arrangement, behindPin, onEdit],
   );
 
   /** Deletes `entry` from the folder that `toEntry` leads to. */

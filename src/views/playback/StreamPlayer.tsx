@@ -1,6 +1,6 @@
 // Phones. The browser build uses StreamPlayer.web.tsx (the <video> element with hls.js).
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { useVideoPlayer, VideoView, type VideoSource } from 'expo-video';
+import { useVideoPlayer, VideoView, type AudioTrack, type SubtitleTrack, type VideoSource } from 'expo-video';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, useWindowDimensions, View } from 'react-native';
 
@@ -10,9 +10,10 @@ import { useAppLocale } from '@/views/kit/appLocale';
 import { causeOfNativePlayerMessage } from '@/core/playback/playbackFailure';
 import { LinkNotAvailableView } from './PlaybackPlaceholder';
 import { ReconnectingNotice } from './ReconnectingNotice';
-import { FULL_SCREEN_WAKE_TAG, playerBoxHeight, STREAM_BUFFER_OPTIONS, videoBoxSize, type StreamPlayerProps } from './streamPlayerConfig';
+import { FULL_SCREEN_WAKE_TAG, playerBoxHeight, STREAM_BUFFER_OPTIONS, videoBoxSize, type PlayerControls, type StreamPlayerProps } from './streamPlayerConfig';
 import { StreamWatch, type WatchPhase } from '@/core/playback/streamWatch';
 import { isMissingLink } from '@/core/playback/urlSchemes';
+import { preferredTrack } from '@/core/playback/tracks';
 
 function sourceFor(url: string, headers: Record<string, string> | undefined): VideoSource {
   // a network stream, no caching, no lock-screen notification metadata
@@ -29,7 +30,10 @@ function sourceFor(url: string, headers: Record<string, string> | undefined): Vi
  * StreamWatch reconnects a stream that drops or stalls, and reports one that
  * cannot be played to `onFailure`; expo-video's error text goes to the log.
  */
-export function StreamPlayer({ height, favorite, source, settings, generation, onFailure, onPlaying, onPosition }: StreamPlayerProps) {
+/** How long a move to the background waits for picture-in-picture to begin before it pauses. */
+export const PIP_GRACE_MS = 400;
+
+export function StreamPlayer({ height, favorite, source, settings, generation, onFailure, onPlaying, onPosition, controlsRef, languages, onTracks }: StreamPlayerProps) {
   const url = source?.url ?? favorite.url;
   const headers = source?.headers;
   const { width } = useWindowDimensions();
@@ -37,14 +41,18 @@ export function StreamPlayer({ height, favorite, source, settings, generation, o
   // the watch's phase, for the stream it was reported for
   const [phase, setPhase] = useState<{ stream: string; phase: WatchPhase } | null>(null);
   const stream = `${generation} ${url}`;
-  const callbacks = useRef({ onFailure, onPlaying, onPosition });
+  const callbacks = useRef({ onFailure, onPlaying, onPosition, languages, onTracks });
   useLayoutEffect(() => {
-    callbacks.current = { onFailure, onPlaying, onPosition };
+    callbacks.current = { onFailure, onPlaying, onPosition, languages, onTracks };
   });
+  // the tracks of the loaded source, as expo-video listed them
+  const tracks = useRef<{ audio: AudioTrack[]; subtitles: SubtitleTrack[] }>({ audio: [], subtitles: [] });
   // fixed from the settings of the state that made the player
   const [initial] = useState(settings);
   const viewRef = useRef<VideoView>(null);
   const wantsFullScreen = useRef(false);
+  const inPictureInPicture = useRef(false);
+  const inFullScreen = useRef(false);
 
   const player = useVideoPlayer(null, (p) => {
     p.loop = false;
@@ -109,35 +117,95 @@ export function StreamPlayer({ height, favorite, source, settings, generation, o
   }, [player, url, headers, generation, height, initial, stream]);
 
   useEffect(() => {
-    const loaded = player.addListener('sourceLoad', ({ availableAudioTracks }) => {
-      // the stream's own subtitles stay off; the first audio track plays
-      player.subtitleTrack = null;
-      if (availableAudioTracks.length > 0) player.audioTrack = availableAudioTracks[0];
+    const report = () => {
+      const { audio, subtitles } = tracks.current;
+      callbacks.current.onTracks?.({
+        audio: audio.map((t) => ({ language: t.language, label: t.label })),
+        subtitles: subtitles.map((t) => ({ language: t.language, label: t.label })),
+        audioIndex: audio.findIndex((t) => t.id === player.audioTrack?.id),
+        subtitleIndex: subtitles.findIndex((t) => t.id === player.subtitleTrack?.id),
+      });
+    };
+    // The languages chosen in Settings where the stream has them; else the first audio track, and no subtitles.
+    const loaded = player.addListener('sourceLoad', ({ availableAudioTracks, availableSubtitleTracks }) => {
+      tracks.current = { audio: availableAudioTracks, subtitles: availableSubtitleTracks };
+      const wanted = callbacks.current.languages;
+      const audio = preferredTrack(availableAudioTracks, wanted?.audio ?? '');
+      if (availableAudioTracks.length > 0) player.audioTrack = availableAudioTracks[Math.max(audio, 0)];
+      const subtitles = preferredTrack(availableSubtitleTracks, wanted?.subtitles ?? '');
+      player.subtitleTrack = subtitles >= 0 ? availableSubtitleTracks[subtitles] : null;
+      report();
     });
+    const audioChange = player.addListener('audioTrackChange', report);
+    const subtitleChange = player.addListener('subtitleTrackChange', report);
     const playing = player.addListener('playingChange', ({ isPlaying }) => {
       if (isPlaying && wantsFullScreen.current) {
         wantsFullScreen.current = false;
         viewRef.current?.enterFullscreen().catch(() => undefined);
       }
     });
-    // pause in the background, and play again on return if it was playing
+    // Pause in the background, and play again on return if it was playing; only picture-in-picture
+    // plays on. The system may start it just after the move to the background, so the pause waits briefly.
     let resume = false;
+    let pending: ReturnType<typeof setTimeout> | undefined;
     const appState = AppState.addEventListener('change', (next) => {
       if (next === 'background') {
-        resume = player.playing;
-        if (resume) player.pause();
-      } else if (next === 'active' && resume) {
-        resume = false;
-        player.play();
+        clearTimeout(pending);
+        pending = setTimeout(() => {
+          if (inPictureInPicture.current) return;
+          resume = player.playing;
+          if (resume) player.pause();
+        }, PIP_GRACE_MS);
+      } else if (next === 'active') {
+        clearTimeout(pending);
+        if (resume) {
+          resume = false;
+          player.play();
+        }
       }
     });
     return () => {
+      clearTimeout(pending);
       loaded.remove();
+      audioChange.remove();
+      subtitleChange.remove();
       playing.remove();
       appState.remove();
       deactivateKeepAwake(FULL_SCREEN_WAKE_TAG).catch(() => undefined);
     };
   }, [player]);
+
+  useEffect(() => {
+    if (!controlsRef) return;
+    const controls: PlayerControls = {
+      togglePause: () => (player.playing ? player.pause() : player.play()),
+      toggleMute: () => {
+        player.muted = !player.muted;
+      },
+      toggleFullScreen: async () => {
+        if (inFullScreen.current) await viewRef.current?.exitFullscreen();
+        else await viewRef.current?.enterFullscreen();
+      },
+      exitFullScreen: async () => {
+        if (inFullScreen.current) await viewRef.current?.exitFullscreen();
+      },
+      togglePictureInPicture: async () => {
+        if (inPictureInPicture.current) await viewRef.current?.stopPictureInPicture();
+        else await viewRef.current?.startPictureInPicture();
+      },
+      selectAudio: (index) => {
+        const track = tracks.current.audio[index];
+        if (track) player.audioTrack = track;
+      },
+      selectSubtitles: (index) => {
+        player.subtitleTrack = tracks.current.subtitles[index] ?? null;
+      },
+    };
+    controlsRef.current = controls;
+    return () => {
+      if (controlsRef.current === controls) controlsRef.current = null;
+    };
+  }, [controlsRef, player]);
 
   if (isMissingLink(url)) return <LinkNotAvailableView locale={locale} />;
   const boxHeight = playerBoxHeight(height);
@@ -151,9 +219,22 @@ export function StreamPlayer({ height, favorite, source, settings, generation, o
         contentFit="contain"
         nativeControls
         allowsPictureInPicture
+        startsPictureInPictureAutomatically
+        onPictureInPictureStart={() => {
+          inPictureInPicture.current = true;
+        }}
+        onPictureInPictureStop={() => {
+          inPictureInPicture.current = false;
+        }}
         fullscreenOptions={{ enable: true, orientation: 'landscape', autoExitOnRotate: false }}
-        onFullscreenEnter={() => void activateKeepAwakeAsync(FULL_SCREEN_WAKE_TAG).catch(() => undefined)}
-        onFullscreenExit={() => void deactivateKeepAwake(FULL_SCREEN_WAKE_TAG).catch(() => undefined)}
+        onFullscreenEnter={() => {
+          inFullScreen.current = true;
+          void activateKeepAwakeAsync(FULL_SCREEN_WAKE_TAG).catch(() => undefined);
+        }}
+        onFullscreenExit={() => {
+          inFullScreen.current = false;
+          void deactivateKeepAwake(FULL_SCREEN_WAKE_TAG).catch(() => undefined);
+        }}
       />
       {phase?.stream === stream && phase.phase === 'reconnecting' ? <ReconnectingNotice text={locale.playback.reconnecting} /> : null}
     </View>

@@ -11,12 +11,13 @@ import { useAppLocale } from '@/views/kit/appLocale';
 import { LinkNotAvailableView } from './PlaybackPlaceholder';
 import { causeOfHlsError, causeOfMediaError, type PlaybackFailure } from '@/core/playback/playbackFailure';
 import { ReconnectingNotice } from './ReconnectingNotice';
-import { FULL_SCREEN_WAKE_TAG, HLS_BUFFER_CONFIG, playerBoxHeight, videoBoxSize, type StreamPlayerProps } from './streamPlayerConfig';
+import { FULL_SCREEN_WAKE_TAG, HLS_BUFFER_CONFIG, playerBoxHeight, videoBoxSize, type PlayerControls, type StreamPlayerProps } from './streamPlayerConfig';
 import { StreamWatch, type WatchPhase } from '@/core/playback/streamWatch';
 import { isMissingLink } from '@/core/playback/urlSchemes';
 import { isAccountAddress } from '@/core/accounts/accountAddress';
 import { pageRelay } from '@/services/relay';
 import { relayingLoader } from './relayingLoader';
+import { preferredTrack } from '@/core/playback/tracks';
 
 type ViewHandle = VideoView & { nativeRef?: { current: HTMLVideoElement | null } };
 
@@ -28,6 +29,28 @@ const loadHls = () => (hlsModule ??= import('hls.js'));
 
 function looksLikeHls(url: string): boolean {
   return /\.m3u8?($|[?#])/i.test(url);
+}
+
+/**
+ * The languages chosen in Settings as hls.js selection options: hls.js picks
+ * them itself as the track lists arrive. Subtitles stay off without one.
+ */
+function languageOptions(wanted: { audio: string; subtitles: string } | undefined) {
+  return {
+    audioPreference: wanted?.audio ? { lang: wanted.audio } : undefined,
+    subtitlePreference: wanted?.subtitles ? { lang: wanted.subtitles } : undefined,
+  };
+}
+
+/** Applies languages read after the stream's tracks were known, as the viewer's pick would. */
+function choose(hls: Hls, wanted: { audio: string; subtitles: string }): void {
+  const audio = preferredTrack(hls.audioTracks.map((t) => ({ language: t.lang })), wanted.audio);
+  if (audio >= 0) hls.setAudioOption({ lang: hls.audioTracks[audio].lang });
+  const subtitles = preferredTrack(hls.subtitleTracks.map((t) => ({ language: t.lang })), wanted.subtitles);
+  if (subtitles >= 0) {
+    hls.subtitleDisplay = true;
+    hls.setSubtitleOption({ lang: hls.subtitleTracks[subtitles].lang });
+  }
 }
 
 function hlsErrorText(data: ErrorData): string {
@@ -66,7 +89,7 @@ function start(video: HTMLVideoElement, refused: () => void): void {
  * StreamWatch reconnects a stream that drops or stalls, and reports one that
  * cannot be played to `onFailure`; the raw codes go to the log.
  */
-export function StreamPlayer({ height, favorite, source, settings, generation, onFailure, onPlaying, onPosition }: StreamPlayerProps) {
+export function StreamPlayer({ height, favorite, source, settings, generation, onFailure, onPlaying, onPosition, controlsRef, languages, onTracks }: StreamPlayerProps) {
   // A page can't set a media request's User-Agent or Referer: only the URL before any "|" is opened.
   const streamUrl = source?.url ?? favorite.url;
   const fromAccount = isAccountAddress(favorite.url);
@@ -78,10 +101,14 @@ export function StreamPlayer({ height, favorite, source, settings, generation, o
   // the watch's phase, for the stream it was reported for
   const [phase, setPhase] = useState<{ stream: string; phase: WatchPhase } | null>(null);
   const stream = `${generation} ${streamUrl}`;
-  const callbacks = useRef({ onFailure, onPlaying, onPosition });
+  const callbacks = useRef({ onFailure, onPlaying, onPosition, languages, onTracks });
   useLayoutEffect(() => {
-    callbacks.current = { onFailure, onPlaying, onPosition };
+    callbacks.current = { onFailure, onPlaying, onPosition, languages, onTracks };
   });
+  // the hls.js instance of the current connection, for the track menu
+  const hlsRef = useRef<Hls | null>(null);
+  // once the viewer picks a track, Settings' languages no longer override it for this stream
+  const pickedByHand = useRef(false);
   const player = useVideoPlayer(null, (p) => {
     p.loop = false;
   });
@@ -109,6 +136,7 @@ export function StreamPlayer({ height, favorite, source, settings, generation, o
       connection++;
       hls?.destroy();
       hls = null;
+      hlsRef.current = null;
       video.removeAttribute('src');
       video.load();
     };
@@ -161,8 +189,32 @@ export function StreamPlayer({ height, favorite, source, settings, generation, o
         // An account's server sends no CORS headers: its streams come through the page's relay, where there is one.
         const relay = fromAccount ? await pageRelay() : undefined;
         if (!current()) return;
-        const instance = new HlsClass(relay ? { ...HLS_BUFFER_CONFIG, loader: relayingLoader(HlsClass, relay) } : { ...HLS_BUFFER_CONFIG });
+        const options = { ...HLS_BUFFER_CONFIG, ...languageOptions(callbacks.current.languages) };
+        const instance = new HlsClass(relay ? { ...options, loader: relayingLoader(HlsClass, relay) } : options);
         hls = instance;
+        hlsRef.current = instance;
+        pickedByHand.current = false;
+        // hls.js repeats these events while it buffers; the screen hears only of a change
+        let reported = '';
+        const report = () => {
+          if (!current()) return;
+          const tracks = {
+            audio: instance.audioTracks.map((t) => ({ language: t.lang, label: t.name })),
+            subtitles: instance.subtitleTracks.map((t) => ({ language: t.lang, label: t.name })),
+            audioIndex: instance.audioTrack,
+            subtitleIndex: instance.subtitleDisplay ? instance.subtitleTrack : -1,
+          };
+          const text = JSON.stringify(tracks);
+          if (text === reported) return;
+          reported = text;
+          callbacks.current.onTracks?.(tracks);
+        };
+        // the track lists arrive with the manifest, each in its own event
+        for (const event of [loaded.Events.MANIFEST_PARSED, loaded.Events.AUDIO_TRACKS_UPDATED, loaded.Events.SUBTITLE_TRACKS_UPDATED] as const) {
+          instance.on(event, report);
+        }
+        instance.on(loaded.Events.AUDIO_TRACK_SWITCHED, report);
+        instance.on(loaded.Events.SUBTITLE_TRACK_SWITCH, report);
         instance.on(loaded.Events.ERROR, (_event, data) => {
           if (current() && data.fatal) fail({ cause: causeOfHlsError(data), detail: hlsErrorText(data) });
         });
@@ -183,7 +235,9 @@ export function StreamPlayer({ height, favorite, source, settings, generation, o
         fail({ cause: causeOfMediaError(video.error?.code), detail: mediaErrorText(video) });
       };
 
-      const nativeHls = video.canPlayType(HLS_TYPE) !== '';
+      // A browser's own HLS is used only where it also lists the audio tracks (Safari); elsewhere
+      // (Chromium plays HLS itself but offers no choice of audio) hls.js plays it, with its track lists.
+      const nativeHls = video.canPlayType(HLS_TYPE) !== '' && 'audioTracks' in video;
       if (looksLikeHls(url) && !nativeHls) void attachHls(playDirectly);
       else playDirectly();
     };
@@ -225,6 +279,61 @@ export function StreamPlayer({ height, favorite, source, settings, generation, o
   }, [streamUrl, generation, initial, stream, fromAccount]);
 
   useEffect(() => () => void deactivateKeepAwake(FULL_SCREEN_WAKE_TAG).catch(() => undefined), []);
+
+  // Settings are read as the play starts, and may arrive after the stream's tracks: they apply then.
+  const audioLanguage = languages?.audio ?? '';
+  const subtitleLanguage = languages?.subtitles ?? '';
+  useEffect(() => {
+    const hls = hlsRef.current;
+    if (hls && !pickedByHand.current && hls.audioTracks.length + hls.subtitleTracks.length > 0) choose(hls, { audio: audioLanguage, subtitles: subtitleLanguage });
+  }, [audioLanguage, subtitleLanguage]);
+
+  // The app's buttons and keys work the page's Fullscreen and Picture-in-Picture APIs on the <video>.
+  useEffect(() => {
+    if (!controlsRef) return;
+    const video = () => viewRef.current?.nativeRef?.current ?? null;
+    const controls: PlayerControls = {
+      togglePause: () => {
+        const v = video();
+        if (!v) return;
+        if (v.paused) start(v, () => undefined);
+        else v.pause();
+      },
+      toggleMute: () => {
+        const v = video();
+        if (v) v.muted = !v.muted;
+      },
+      toggleFullScreen: async () => {
+        if (document.fullscreenElement) await document.exitFullscreen();
+        else await video()?.requestFullscreen();
+      },
+      exitFullScreen: async () => {
+        if (document.fullscreenElement) await document.exitFullscreen();
+      },
+      togglePictureInPicture: async () => {
+        if (document.pictureInPictureElement) await document.exitPictureInPicture();
+        else await video()?.requestPictureInPicture();
+      },
+      selectAudio: (index) => {
+        const hls = hlsRef.current;
+        if (!hls || index < 0 || index >= hls.audioTracks.length) return;
+        pickedByHand.current = true;
+        hls.audioTrack = index;
+      },
+      selectSubtitles: (index) => {
+        const hls = hlsRef.current;
+        if (!hls || index >= hls.subtitleTracks.length) return;
+        pickedByHand.current = true;
+        // shown first, so that the switch's report already says so
+        hls.subtitleDisplay = index >= 0;
+        hls.subtitleTrack = index;
+      },
+    };
+    controlsRef.current = controls;
+    return () => {
+      if (controlsRef.current === controls) controlsRef.current = null;
+    };
+  }, [controlsRef]);
 
   // The player takes the whole area it is given, and the video fills it at 16:9; until that
   // area is measured, the phones' box stands in.

@@ -7,7 +7,10 @@ import { Settings } from '@/data/settings';
 import { LocaleProvider, loadTable } from '@/views/kit/appLocale';
 import type { LocaleBase } from '@/i18n/localeBase';
 
-import { StreamPlayer } from './StreamPlayer';
+import { AppState } from 'react-native';
+
+import { PIP_GRACE_MS, StreamPlayer } from './StreamPlayer';
+import type { PlayerControls } from './streamPlayerConfig';
 import { StreamWebPlayer } from './StreamWebPlayer';
 import { capturedLog } from '../../../test-support/log';
 
@@ -32,13 +35,28 @@ const mockPlayer = {
     for (const fn of [...(this.listeners.get(event) ?? [])]) fn(payload);
   },
 };
-jest.mock('expo-video', () => ({
-  useVideoPlayer: (_source: unknown, setup: (p: unknown) => void) => {
-    setup(mockPlayer);
-    return mockPlayer;
-  },
-  VideoView: () => null,
-}));
+// The view keeps its last props and answers its ref with these methods.
+let mockViewProps: Record<string, any> = {};
+const mockView = {
+  enterFullscreen: jest.fn(async () => undefined),
+  exitFullscreen: jest.fn(async () => undefined),
+  startPictureInPicture: jest.fn(async () => undefined),
+  stopPictureInPicture: jest.fn(async () => undefined),
+};
+jest.mock('expo-video', () => {
+  const { forwardRef, useImperativeHandle } = jest.requireActual('react');
+  return {
+    useVideoPlayer: (_source: unknown, setup: (p: unknown) => void) => {
+      setup(mockPlayer);
+      return mockPlayer;
+    },
+    VideoView: forwardRef((props: Record<string, any>, ref: unknown) => {
+      mockViewProps = props;
+      useImperativeHandle(ref, () => mockView);
+      return null;
+    }),
+  };
+});
 jest.mock('expo-keep-awake', () => ({ activateKeepAwakeAsync: jest.fn(async () => undefined), deactivateKeepAwake: jest.fn(async () => undefined) }));
 
 let mockWebProps: Record<string, any> = {};
@@ -186,5 +204,101 @@ describe('the phones\' web player', () => {
     act(() => mockWebProps.onLoad({ nativeEvent: {} }));
     expect(onPlaying).toHaveBeenCalledTimes(1);
     expect(onFailure).not.toHaveBeenCalled();
+  });
+});
+
+describe('the phones\' media player in the background and in picture-in-picture', () => {
+  function playWithControls() {
+    jest.useFakeTimers();
+    let appStateListener: (state: string) => void = () => undefined;
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, fn) => {
+      appStateListener = fn as (state: string) => void;
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    const controlsRef: { current: PlayerControls | null } = { current: null };
+    render(wrap(<StreamPlayer height={800} favorite={channel('https://tv.example/a.m3u8')} settings={Settings.defaults()} generation={1} controlsRef={controlsRef} />));
+    mockPlayer.playing = true;
+    jest.clearAllMocks();
+    return { controlsRef, moveTo: (state: string) => act(() => appStateListener(state)) };
+  }
+
+  it('offers picture-in-picture, started by the system when the app leaves, and by the app\'s own control', async () => {
+    const { controlsRef } = playWithControls();
+    expect(mockViewProps).toMatchObject({ allowsPictureInPicture: true, startsPictureInPictureAutomatically: true });
+    await act(() => controlsRef.current!.togglePictureInPicture());
+    expect(mockView.startPictureInPicture).toHaveBeenCalledTimes(1);
+    act(() => mockViewProps.onPictureInPictureStart());
+    await act(() => controlsRef.current!.togglePictureInPicture());
+    expect(mockView.stopPictureInPicture).toHaveBeenCalledTimes(1);
+  });
+
+  it('pauses in the background and plays again on return, unless picture-in-picture has begun', () => {
+    const { moveTo } = playWithControls();
+    moveTo('background');
+    act(() => jest.advanceTimersByTime(PIP_GRACE_MS));
+    expect(mockPlayer.pause).toHaveBeenCalledTimes(1);
+    moveTo('active');
+    expect(mockPlayer.play).toHaveBeenCalledTimes(1);
+
+    jest.clearAllMocks();
+    moveTo('background');
+    // the system starts picture-in-picture a moment after the move
+    act(() => mockViewProps.onPictureInPictureStart());
+    act(() => jest.advanceTimersByTime(PIP_GRACE_MS));
+    expect(mockPlayer.pause).not.toHaveBeenCalled();
+  });
+
+  it('toggles full screen, pause and sound from the app\'s controls', async () => {
+    const { controlsRef } = playWithControls();
+    const controls = controlsRef.current!;
+    await act(() => controls.toggleFullScreen());
+    expect(mockView.enterFullscreen).toHaveBeenCalledTimes(1);
+    act(() => mockViewProps.onFullscreenEnter());
+    await act(() => controls.exitFullScreen());
+    expect(mockView.exitFullscreen).toHaveBeenCalledTimes(1);
+    act(() => controls.togglePause());
+    expect(mockPlayer.pause).toHaveBeenCalledTimes(1);
+    act(() => controls.toggleMute());
+    expect((mockPlayer as { muted?: boolean }).muted).toBe(true);
+  });
+});
+
+describe('the phones\' media player\'s tracks', () => {
+  const audio = [
+    { id: 'a1', label: 'Main', language: 'en' },
+    { id: 'a2', label: 'Doblaje', language: 'spa' },
+  ];
+  const subtitles = [{ id: 's1', label: 'English', language: 'en' }];
+
+  it.each([
+    ['the languages chosen in Settings', { audio: 'es', subtitles: 'en' }, 'a2', 's1', 1, 0],
+    ['the first audio and no subtitles without a choice', { audio: '', subtitles: '' }, 'a1', null, 0, -1],
+    ['the first audio where the stream lacks the chosen language', { audio: 'fr', subtitles: 'de' }, 'a1', null, 0, -1],
+  ])('plays %s, and reports the lists', (_what, languages, audioId, subtitleId, audioIndex, subtitleIndex) => {
+    const onTracks = jest.fn();
+    const player = mockPlayer as typeof mockPlayer & { audioTrack?: { id: string } | null; subtitleTrack?: { id: string } | null };
+    render(wrap(<StreamPlayer height={800} favorite={channel('https://tv.example/a.m3u8')} settings={Settings.defaults()} generation={1} languages={languages} onTracks={onTracks} />));
+    act(() => mockPlayer.emit('sourceLoad', { availableAudioTracks: audio, availableSubtitleTracks: subtitles }));
+    expect(player.audioTrack?.id).toBe(audioId);
+    expect(player.subtitleTrack?.id ?? null).toBe(subtitleId);
+    expect(onTracks).toHaveBeenLastCalledWith({
+      audio: [{ language: 'en', label: 'Main' }, { language: 'spa', label: 'Doblaje' }],
+      subtitles: [{ language: 'en', label: 'English' }],
+      audioIndex,
+      subtitleIndex,
+    });
+  });
+
+  it('switches audio and subtitles from the menu\'s choice', () => {
+    const controlsRef: { current: PlayerControls | null } = { current: null };
+    const player = mockPlayer as typeof mockPlayer & { audioTrack?: { id: string } | null; subtitleTrack?: { id: string } | null };
+    render(wrap(<StreamPlayer height={800} favorite={channel('https://tv.example/a.m3u8')} settings={Settings.defaults()} generation={1} controlsRef={controlsRef} />));
+    act(() => mockPlayer.emit('sourceLoad', { availableAudioTracks: audio, availableSubtitleTracks: subtitles }));
+    act(() => controlsRef.current!.selectAudio(1));
+    expect(player.audioTrack?.id).toBe('a2');
+    act(() => controlsRef.current!.selectSubtitles(0));
+    expect(player.subtitleTrack?.id).toBe('s1');
+    act(() => controlsRef.current!.selectSubtitles(-1));
+    expect(player.subtitleTrack).toBeNull();
   });
 });

@@ -5,6 +5,7 @@ import type { Settings } from '@/data/settings';
 import type { PlaybackSource } from '@/core/details/playbackHeaders';
 
 import type { PlaybackFailure } from '@/core/playback/playbackFailure';
+import type { TrackList } from '@/core/playback/tracks';
 
 /** What the live-stream screen hands the media player (both platform twins). */
 export interface StreamPlayerProps {
@@ -30,6 +31,26 @@ export interface StreamPlayerProps {
   onPlaying?: () => void;
   /** The stream's position in seconds, on the player's own timeline, as it moves (about once a second). */
   onPosition?: (seconds: number) => void;
+  /** Filled by the player with what the app's own buttons and keys do to it; emptied when it goes. */
+  controlsRef?: { current: PlayerControls | null };
+  /** The languages chosen in Settings, two-letter codes ("" for none); picked when the stream has them. */
+  languages?: { audio: string; subtitles: string };
+  /** The stream's audio and subtitle tracks, each time they are known or another is chosen. */
+  onTracks?: (tracks: TrackList) => void;
+}
+
+/** The app's own controls of a playing stream (the player's built-in ones stay as they are). */
+export interface PlayerControls {
+  togglePause(): void;
+  toggleMute(): void;
+  toggleFullScreen(): Promise<void>;
+  exitFullScreen(): Promise<void>;
+  /** Into picture-in-picture, or out of it; rejects where the platform refuses it. */
+  togglePictureInPicture(): Promise<void>;
+  /** Plays the audio track of that index in the last reported list. */
+  selectAudio(index: number): void;
+  /** Shows the subtitles of that index in the last reported list; -1 turns them off. */
+  selectSubtitles(index: number): void;
 }
 
 /** The player box: 0.4 of the screen's height, never less than 300. */
