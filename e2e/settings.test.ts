@@ -91,15 +91,17 @@ async function appIsDark(page: Page, text: string = s.playOn): Promise<boolean> 
   throw new Error(`neither light nor dark: ${value}`);
 }
 
-test('after the load the settings list shows the five sections in order', async ({ page }) => {
+test('after the load the settings list shows the five sections in order, each choice with its current value', async ({ page }) => {
   await openSettings(page);
   const text = await page.getByTestId('settings-list').innerText();
   const order = [s.general, s.playOn, s.video, s.automaticPlay, s.web, s.ads, s.theme, s.nightMode, s.moreInfo, s.about];
   const at = order.map((t) => text.indexOf(t));
   expect(at.every((i) => i >= 0)).toBe(true);
   expect([...at].sort((a, b) => a - b)).toEqual(at);
-  // the tiles show no current values
-  for (const value of [s.playOnRecommendedByApp, s.allowAllRequest, s.asIndicatedByTheSystem]) expect(text).not.toContain(value);
+  // each choice tile shows its current choice under its title
+  const titled = [s.playOn, s.playOnRecommendedByApp, s.ads, s.allowAllRequest, s.nightMode, s.asIndicatedByTheSystem].map((t) => text.indexOf(t));
+  expect(titled.every((i) => i >= 0)).toBe(true);
+  expect([...titled].sort((x, y) => x - y)).toEqual(titled);
 });
 
 const pickers = [
