@@ -172,9 +172,9 @@ export function GuideGridPage({ route }: RootStackScreenProps<'guideGrid'>) {
   const play = useCallback(
     (link: Favorite) => {
       setOpened(undefined);
-      playEntry(link);
-      // Back down to the tabs, where the player is.
+      // Back down to the tabs first, where the player is: the tab change then marks its own history entry.
       navigation.dispatch(StackActions.popToTop());
+      playEntry(link);
     },
     [navigation],
   );

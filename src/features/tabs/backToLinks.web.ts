@@ -22,6 +22,8 @@ const markedAddress = () => {
 export const useBackToLinks: UseBackToLinks = (onLinks, toLinks) => {
   const latest = useRef({ onLinks, toLinks });
   const ownBack = useRef(false);
+  // Where the marked entry was pushed from: a back from it lands there again.
+  const pushedFrom = useRef<string | undefined>(undefined);
   useLayoutEffect(() => {
     latest.current = { onLinks, toLinks };
   });
@@ -33,6 +35,10 @@ export const useBackToLinks: UseBackToLinks = (onLinks, toLinks) => {
         return;
       }
       if (latest.current.onLinks || marked()) return;
+      const from = pushedFrom.current;
+      pushedFrom.current = undefined;
+      // A move of the navigator's own (a page over the tabs closed) lands elsewhere: not the user's back.
+      if (from !== undefined && from !== window.location.href) return;
       latest.current.toLinks();
     };
     window.addEventListener('popstate', onPopState);
@@ -41,6 +47,7 @@ export const useBackToLinks: UseBackToLinks = (onLinks, toLinks) => {
 
   useEffect(() => {
     if (!onLinks && !marked()) {
+      pushedFrom.current = window.location.href;
       window.history.pushState(window.history.state, '', markedAddress());
     } else if (onLinks && marked()) {
       ownBack.current = true;
