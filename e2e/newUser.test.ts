@@ -1,18 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { storedLibrary, writeRaw } from './support/appStore';
+import { storedLibrary, writeRaw, type StoredNode } from './support/appStore';
 import { FIXTURE_ORIGIN } from './support/env';
 import { backBar, filterBox, row, rowNames, swipe, tab, visible } from './support/linkRows';
+import { treeNodes } from './support/treeNodes';
 
-interface Node {
-  id: string;
-  name: string;
-  url: string;
-  favorite: Node[];
-}
-let n = 0;
-const link = (name: string, url = `http://127.0.0.1:9/${++n}.m3u8`): Node => ({ id: `2026-01-01T00:00:00.${String(++n).padStart(6, '0')}`, name, url, favorite: [] });
-const folder = (name: string, favorite: Node[]): Node => ({ id: `2026-01-01T00:00:01.${String(++n).padStart(6, '0')}`, name, url: '', favorite });
+const { link, folder } = treeNodes('2026-01-01');
 
 const LIBRARY = [
   folder('Deportes', [link('Tenis'), folder('Fútbol', [link('Cádiz CF TV'), link('Canal 5')]), link('Noticias en Español')]),
@@ -25,7 +18,7 @@ const ASK = 0;
 const DARK = 2;
 
 /** The app on a stored library (and settings). */
-async function openWith(page: Page, library: Node[] = LIBRARY, path = '/', stored: Record<string, string> = {}) {
+async function openWith(page: Page, library: StoredNode[] = LIBRARY, path = '/', stored: Record<string, string> = {}) {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto('/');

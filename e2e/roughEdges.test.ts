@@ -2,20 +2,13 @@ import fs from 'node:fs';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { writeRaw } from './support/appStore';
+import { writeRaw, type StoredNode } from './support/appStore';
 import { FIXTURE_ORIGIN } from './support/env';
 import { addEntry } from './support/editor';
 import { backBar, filterBox, row, rowNames, swipe, tab, visible } from './support/linkRows';
+import { treeNodes } from './support/treeNodes';
 
-interface Node {
-  id: string;
-  name: string;
-  url: string;
-  favorite: Node[];
-}
-let n = 0;
-const link = (name: string, url = `http://127.0.0.1:9/${++n}.m3u8`): Node => ({ id: `2026-02-01T00:00:00.${String(++n).padStart(6, '0')}`, name, url, favorite: [] });
-const folder = (name: string, favorite: Node[]): Node => ({ id: `2026-02-01T00:00:01.${String(++n).padStart(6, '0')}`, name, url: '', favorite });
+const { link, folder } = treeNodes('2026-02-01');
 
 const LIBRARY = [folder('Deportes', [link('Tenis'), folder('Fútbol', [link('Cádiz CF TV'), link('Canal 5')])]), link('Canal Sur')];
 const TOP = ['Deportes', 'Canal Sur'];
@@ -24,7 +17,7 @@ const settings = (playType: number, theme = 0) =>
   JSON.stringify(JSON.stringify({ settingsVersionCode: 1, autoPlay: false, fullScreenOnStart: false, playType, theme, adsBlockMode: 0 }));
 
 /** The app on a stored library (and settings). */
-async function openWith(page: Page, library: Node[] = LIBRARY, stored: Record<string, string> = {}) {
+async function openWith(page: Page, library: StoredNode[] = LIBRARY, stored: Record<string, string> = {}) {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto('/');
