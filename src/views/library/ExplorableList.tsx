@@ -29,7 +29,7 @@ import {
   openRemoteList,
 } from '@/core/library/remoteLists';
 import { useSystemBack } from '@/views/kit/systemBack';
-import { takeReopenPath } from './reopen';
+import { reopenAfterChange, takeReopenPath } from './reopen';
 import { WelcomeView } from './WelcomeView';
 
 /**
@@ -124,13 +124,17 @@ export function ExplorableList({
       // A directory's entry reads the list it names when first opened, then opens like a folder.
       if (isRemoteListEntry(entry)) {
         const from = stack.flatMap((item) => (item.folder ? [item.folder] : []));
+        // The stored change draws a fresh browser: it opens the folder the entry became.
+        reopenAfterChange([...path, entry.id]);
         openRemoteList(linksBloc, entry, from).then(
-          ({ folder, left }) => {
+          ({ left }) => {
             const note = loopsText(locale, entry.name, left);
             if (note !== undefined) libraryNotices.show(note);
-            openFolder(folder);
           },
-          (error: unknown) => libraryNotices.show(openFailureText(locale, entry.name, error)),
+          (error: unknown) => {
+            takeReopenPath();
+            libraryNotices.show(openFailureText(locale, entry.name, error));
+          },
         );
         return;
       }
@@ -145,7 +149,7 @@ export function ExplorableList({
       onPlay(entry);
       onPlayed(entry);
     },
-    [onPlay, openFolder, onPlayed, locale, stack, linksBloc],
+    [onPlay, openFolder, onPlayed, locale, stack, linksBloc, path],
   );
 
   // A tap on the rows drawn before the library had loaded is carried out now.
