@@ -131,7 +131,7 @@ export const LIST_FORMAT = 'list';
 export function remoteListRows(stored: readonly Favorite[], fresh: readonly Favorite[] = stored): Row[] {
   const rows: Row[] = [];
   for (let i = 0; i < stored.length; i++) {
-    if (isRemoteListNode(fresh[i])) rows.push({ id: stored[i].id, guideUrls: '[]', readAt: null, grouped: 0, format: LIST_FORMAT });
+    if (isRemoteListNode(fresh[i])) rows.push({ id: stored[i].id, guideUrls: '[]', grouped: 0, format: LIST_FORMAT });
   }
   return rows;
 }
