@@ -43,7 +43,7 @@ function groupModel(group: Record<string, unknown>): Node[] {
   const groups = own(group, 'groups');
   const list = own(group, 'url');
   // A group that only names another list by its address is that list's entry.
-  if (groups === undefined && own(group, 'stations') === undefined && typeof list === 'string' && list.trim() !== '') {
+  if (groups === undefined && own(group, 'stations') === undefined && typeof list === 'string' && /^https?:\/\/[^/\s]/i.test(list.trim())) {
     const name = own(group, 'name');
     return [{ name: typeof name === 'string' ? name : '', url: list.trim(), children: [] }];
   }

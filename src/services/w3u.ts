@@ -28,7 +28,8 @@ export function isRemoteListNode(node: Favorite): boolean {
 export function remoteListUrl(group: JsonMap): string | undefined {
   if (member(group, 'groups') !== undefined || member(group, 'stations') !== undefined) return undefined;
   const url = member(group, 'url');
-  return typeof url === 'string' && url.trim() !== '' ? url.trim() : undefined;
+  // Only a web address is ever fetched: a file:, data: or relative one names nothing here.
+  return typeof url === 'string' && /^https?:\/\/[^/\s]/i.test(url.trim()) ? url.trim() : undefined;
 }
 
 /** The entry for a group that names another list: a node without children, read when first opened. */

@@ -49,6 +49,8 @@ describe('reading a directory', () => {
     ['a url beside stations is the group’s own', { name: 'G', url: 'http://h/g', stations: [{ name: 'S', url: 'http://h/s' }] }, [['S', 'http://h/s', false]], [{ group: 'G' }]],
     ['a blank url names nothing', { name: 'B', url: '  ' }, [], []],
     ['a url that is not text names nothing', { name: 'N', url: 5 }, [], []],
+    ['only a web address is a list', { name: 'F', url: 'file:///etc/passwd' }, [], []],
+    ['a relative address is not a list', { name: 'R', url: 'more.w3u' }, [], []],
     ['a nameless list keeps an empty name', { url: 'http://h/x' }, [['', 'http://h/x', true]], [{}]],
   ])('%s', (_, group, expected, details) => {
     const text = JSON.stringify({ name: 'Top', groups: [{ name: 'Dir', groups: [group] }] });
