@@ -16,7 +16,7 @@ import { ErrorLinksState, InLinksState, type LinksState } from '@/core/library/l
 import type { StackItem } from '@/core/library/stackItem';
 import { movedOutUrls } from '@/core/library/moveEvents';
 
-import { linksToMatchByDetails, mergeRefresh, RefreshError, type FreshPlaylist, type MergeResult } from './refresh';
+import { isListOfItsOwn, linksToMatchByDetails, mergeRefresh, RefreshError, type FreshPlaylist, type MergeResult } from './refresh';
 
 /** The list that holds the node with `id` at any depth, and its place in it; iterative, for deep trees. */
 export function findNode(root: Root, id: string): { list: Favorite[]; at: number } | undefined {
@@ -130,12 +130,15 @@ export class RefreshFolderEvent extends LinksEvent {
 /** The URLs of every link in `entry` (itself, or every link below it). */
 function linkUrls(entry: Favorite): string[] {
   if (entry.favorite.length === 0) return entry.url === '' ? [] : [entry.url];
-  const urls: string[] = [];
+  // An opened list is the entry its directory names by this address.
+  const urls: string[] = isListOfItsOwn(entry) ? [entry.url] : [];
   const pending: Favorite[][] = [entry.favorite];
   for (let list = pending.pop(); list; list = pending.pop()) {
     for (const f of list) {
-      if (f.favorite.length > 0) pending.push(f.favorite);
-      else if (f.url !== '') urls.push(f.url);
+      if (f.favorite.length > 0) {
+        pending.push(f.favorite);
+        if (isListOfItsOwn(f)) urls.push(f.url);
+      } else if (f.url !== '') urls.push(f.url);
     }
   }
   return urls;

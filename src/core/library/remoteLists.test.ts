@@ -23,7 +23,7 @@ import { memoryDataDb } from '../../../test-support/dataDb';
 import { realFixturesDir } from '../../../test-support/fixtures';
 import { startFixtureServer, type FixtureServer } from '../../../test-support/fixtureServer';
 
-import { RefreshFolderEvent, type RefreshOutcome } from './libraryEvents';
+import { DeletePlaylistLinksEvent, RefreshFolderEvent, type RefreshOutcome } from './libraryEvents';
 import { readPlaylistAgain, readPlaylistText, RefreshError } from './refresh';
 import { isRemoteListEntry, ListLoopError, loadRemoteListMarks, openFailureText, openRemoteList, withoutLoops } from './remoteLists';
 
@@ -188,6 +188,14 @@ describe('opening a list', () => {
     expect(kept.id).toBe(opened.folder.id);
     expect(kept.favorite.map((f) => [f.id, f.name])).toEqual(opened.folder.favorite.map((f) => [f.id, f.name]));
     expect((await dir()).favorite[1].favorite).toHaveLength(lists);
+
+    // Deleted by hand, an opened list stays out of the directory when it is read again.
+    const stack = [{ parentItems: [] }, { folder: directory, parentItems: [] }, { folder: await dir(), parentItems: [] }, { folder: await sport(), parentItems: [] }];
+    bloc.add(new DeletePlaylistLinksEvent(new LinksRepository(), kept, stack));
+    await bloc.settled();
+    const again = await new Promise<RefreshOutcome>((resolve) => bloc.add(new RefreshFolderEvent(new LinksRepository(), directory.id, fresh, resolve)));
+    expect(again).toMatchObject({ ok: true, result: { added: 0, held: 1 } });
+    expect((await sport()).favorite.map((f) => f.name)).toEqual(['Broken']);
   });
 });
 
