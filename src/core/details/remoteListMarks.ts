@@ -18,9 +18,11 @@ export function remoteListOpened(id: string): void {
   unopened.delete(id);
 }
 
-/** Reads the marks from the database; the ones known in memory stay. */
-export async function loadRemoteListMarks(db: DataDb): Promise<void> {
+/** Reads the marks from the database (the ones known in memory stay); whether any was new. */
+export async function loadRemoteListMarks(db: DataDb): Promise<boolean> {
   // One row per imported folder: few enough to read whole.
   const rows = await db.select('folders');
+  const before = unopened.size;
   remoteListsAdded(rows.filter((row) => row.format === 'list').map((row) => row.id as string));
+  return unopened.size > before;
 }

@@ -107,7 +107,7 @@ export function ExplorableList({
     let live = true;
     appDb()
       .then(loadRemoteListMarks)
-      .then(() => live && setListsKnown((n) => n + 1))
+      .then((changed) => live && changed && setListsKnown((n) => n + 1))
       .catch((error: unknown) => console.log(`list marks: ${String(error)}`));
     return () => {
       live = false;
