@@ -4,6 +4,7 @@ import type { FullConfig } from '@playwright/test';
 import { startFixtureServer } from '../test-support/fixtureServer';
 import { arrangedRoutes } from './support/arrangedPlaylist';
 import { changingRoutes } from './support/changingPlaylist';
+import { directoryRoutes } from './support/directoryPlaylist';
 import { generatedRoutes } from './support/generatedPlaylist';
 import { buildHarness } from './support/harness';
 import { distDir, harnessDir } from './support/paths';
@@ -17,7 +18,7 @@ export default async function globalSetup(_config: FullConfig) {
   if (!fs.existsSync(`${distDir}/index.html`)) throw new Error('dist/ is missing: run `npx expo export -p web` first');
   await buildHarness();
   const app = await startStaticServer(distDir, APP_PORT, { '/__harness__/': harnessDir });
-  const fixtures = await startFixtureServer({ ...generatedRoutes, ...changingRoutes, ...arrangedRoutes }, FIXTURE_PORT);
+  const fixtures = await startFixtureServer({ ...generatedRoutes, ...changingRoutes, ...arrangedRoutes, ...directoryRoutes }, FIXTURE_PORT);
   return async () => {
     await fixtures.close();
     await new Promise((r) => app.close(r));

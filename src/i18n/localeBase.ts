@@ -8,7 +8,7 @@ const spanish: Translations = es;
 
 /** The first eight sections hold the app's original 63 texts; texts added since live in sections of their own. */
 export const SEED_SECTION_NAMES = ['tabs', 'main', 'info', 'filterablelist', 'addedit', 'settings', 'links', 'livestream'] as const;
-export const SECTION_NAMES = [...SEED_SECTION_NAMES, 'details', 'guide', 'library', 'playback', 'web', 'general', 'catchup', 'arrange', 'accounts'] as const;
+export const SECTION_NAMES = [...SEED_SECTION_NAMES, 'details', 'guide', 'library', 'playback', 'web', 'general', 'catchup', 'arrange', 'accounts', 'lists'] as const;
 export type SectionName = (typeof SECTION_NAMES)[number];
 
 type SectionData = Record<string, string>;
@@ -71,6 +71,8 @@ export const Localearrange = sectionClass('arrange');
 export type Localearrange = InstanceType<typeof Localearrange>;
 export const Localeaccounts = sectionClass('accounts');
 export type Localeaccounts = InstanceType<typeof Localeaccounts>;
+export const Localelists = sectionClass('lists');
+export type Localelists = InstanceType<typeof Localelists>;
 
 const SECTION_CLASSES = {
   tabs: Localetabs,
@@ -90,6 +92,7 @@ const SECTION_CLASSES = {
   catchup: Localecatchup,
   arrange: Localearrange,
   accounts: Localeaccounts,
+  lists: Localelists,
 } as const;
 
 /** The string-table assets, bundled with the app and read by path. */
@@ -200,5 +203,8 @@ export class LocaleBase {
   }
   get accounts(): Localeaccounts {
     return this.section('accounts');
+  }
+  get lists(): Localelists {
+    return this.section('lists');
   }
 }

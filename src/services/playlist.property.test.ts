@@ -41,6 +41,12 @@ function textOr(value: unknown, fallback: string): string {
 function groupModel(group: Record<string, unknown>): Node[] {
   const out: Node[] = [];
   const groups = own(group, 'groups');
+  const list = own(group, 'url');
+  // A group that only names another list by its address is that list's entry.
+  if (groups === undefined && own(group, 'stations') === undefined && typeof list === 'string' && /^https?:\/\/[^/\s]/i.test(list.trim())) {
+    const name = own(group, 'name');
+    return [{ name: typeof name === 'string' ? name : '', url: list.trim(), children: [] }];
+  }
   if (groups !== undefined) {
     if (!Array.isArray(groups)) throw new Unreadable();
     const children: Node[] = [];

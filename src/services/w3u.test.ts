@@ -78,8 +78,10 @@ describe('readW3u on real documents', () => {
     expect(folder.url).toBe('');
     expect(folder.favorite).toHaveLength(401);
     expect(folder.favorite.slice(0, 400).every((f) => f.favorite.length === 0)).toBe(true);
-    // The last group only links to another list: a folder with nothing in it.
-    expect(shape([folder.favorite[400]])).toEqual([{ name: 'Calvo-Sports(By Tiri)', url: '', favorite: [] }]);
+    // The last group's one sub-group names another list: its entry, opened when tapped.
+    expect(shape([folder.favorite[400]])).toEqual([
+      { name: 'Calvo-Sports(By Tiri)', url: '', favorite: [{ name: 'Calvo-Sport(By Tiri)', url: 'https://raw.githubusercontent.com/ChukyHood/calvo/main/calvo#.m3u', favorite: [] }] },
+    ]);
     expect(folder.favorite.filter((f) => f.name === '')).toHaveLength(91);
     expect(folder.favorite.some((f) => f.name.includes('🏀'))).toBe(true);
   });
@@ -96,11 +98,12 @@ describe('readW3u on real documents', () => {
     expect(list.every((f) => f.favorite.length === 0)).toBe(true);
   });
 
-  it('a directory of remote lists gives empty folders only', () => {
+  it('a directory of remote lists gives an entry per list, in folders', () => {
     const [folder] = read('directory-of-remote-lists.w3u');
     expect(folder.name).toBe('Mi TV');
-    expect(folder.favorite).toHaveLength(5);
-    expect(folder.favorite.every((f) => f.favorite.length === 0)).toBe(true);
+    expect(folder.favorite.length).toBeGreaterThan(5);
+    expect(folder.favorite[0].favorite.length).toBeGreaterThan(0);
+    expect(folder.favorite[0].favorite.every((f) => f.favorite.length === 0 && f.url.startsWith('https://'))).toBe(true);
   });
 
   it('the trailing-comma document is not JSON', () => {

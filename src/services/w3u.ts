@@ -16,14 +16,41 @@ export function optionalText(station: JsonMap, key: string): string {
   return value;
 }
 
+// Entries that name another list rather than a station; known only while a reading is handled.
+const remoteListNodes = new WeakSet<Favorite>();
+
+/** Whether `node`, fresh from a W3U reading, names another list (a group with a "url" and nothing below it). */
+export function isRemoteListNode(node: Favorite): boolean {
+  return remoteListNodes.has(node);
+}
+
+/** The address of another list that a group names instead of holding stations, or undefined. */
+export function remoteListUrl(group: JsonMap): string | undefined {
+  if (member(group, 'groups') !== undefined || member(group, 'stations') !== undefined) return undefined;
+  const url = member(group, 'url');
+  // Only a web address is ever fetched: a file:, data: or relative one names nothing here.
+  return typeof url === 'string' && /^https?:\/\/[^/\s]/i.test(url.trim()) ? url.trim() : undefined;
+}
+
+/** The entry for a group that names another list: a node without children, read when first opened. */
+export function remoteListNode(group: JsonMap, url: string, nextId: () => string): Favorite {
+  const name = member(group, 'name');
+  const node = new Favorite(nextId(), typeof name === 'string' ? name : '', url, NO_CHILDREN);
+  remoteListNodes.add(node);
+  return node;
+}
+
 /**
  * Converts one W3U group. A group with "groups" becomes one folder named
  * after it, holding what its sub-groups give (its id is made after theirs);
  * its own "stations" follow as channels. A group without "groups" gives only
- * its channels, so its name is not used. Any malformed member throws.
+ * its channels, so its name is not used; one that only names another list
+ * by "url" gives that list's entry. Any malformed member throws.
  */
 export function favoritesFromGroup(group: JsonMap, nextId: () => string = idBurst()): Favorite[] {
   const result: Favorite[] = [];
+  const remote = remoteListUrl(group);
+  if (remote !== undefined) return [remoteListNode(group, remote, nextId)];
   const groups = member(group, 'groups');
   if (groups !== undefined) {
     if (!Array.isArray(groups)) throw new TypeError(`W3U group: "groups" must be an array, got ${kindOf(groups)}`);

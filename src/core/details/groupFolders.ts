@@ -6,7 +6,7 @@ import { idBurst } from '@/data/ids';
 import { isJsonMap, kindOf, type JsonMap } from '@/data/json';
 import { Favorite } from '@/data/root';
 import { NO_CHILDREN } from '@/services/m3u';
-import { member, optionalText } from '@/services/w3u';
+import { member, optionalText, remoteListNode, remoteListUrl } from '@/services/w3u';
 
 import type { ChannelDetails } from './playlistDetails';
 
@@ -54,6 +54,8 @@ function stationsOf(stations: unknown, nextId: () => string): Favorite[] {
  */
 export function groupedFavoritesFromGroup(group: JsonMap, nextId: () => string = idBurst(), top = true): Favorite[] {
   const result: Favorite[] = [];
+  const remote = remoteListUrl(group);
+  if (remote !== undefined) return [remoteListNode(group, remote, nextId)];
   const groups = member(group, 'groups');
   if (groups !== undefined) {
     if (!Array.isArray(groups)) throw new TypeError(`W3U group: "groups" must be an array, got ${kindOf(groups)}`);

@@ -8,6 +8,7 @@ import { readCatchup, type Catchup } from '@/core/catchup/catchup';
 import { isJsonMap, type JsonMap } from '@/data/json';
 import type { Favorite } from '@/data/root';
 import { walkM3u, type M3uListener } from '@/services/m3u';
+import { remoteListUrl } from '@/services/w3u';
 
 export interface ChannelDetails {
   tvgId?: string;
@@ -479,6 +480,12 @@ function checkText(station: JsonMap, key: string): void {
  * rejects, so that a document gives both results or neither.
  */
 function groupDetails(group: JsonMap, into: ChannelDetails[], top: boolean): void {
+  if (remoteListUrl(group) !== undefined) {
+    // Another list's entry: a node of its own, shown with the group's image.
+    const image = group.image;
+    into.push(typeof image === 'string' && image !== '' ? { logo: image } : {});
+    return;
+  }
   const groups = group.groups;
   if (groups !== undefined && groups !== null) {
     if (!Array.isArray(groups)) fault('"groups" must be an array');

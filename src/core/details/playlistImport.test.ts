@@ -14,7 +14,7 @@ import { AddOrUpdateLinksEvent } from '@/core/library/linksEvents';
 import { LinksBloc } from '@/core/library/linksBloc';
 import { LinksRepository } from '@/core/library/linksRepository';
 import { readM3u } from '@/services/m3u';
-import { readW3u } from '@/services/w3u';
+import { isRemoteListNode, readW3u } from '@/services/w3u';
 import { LocalStorageManager } from '@/storage/local';
 import { MemoryStore } from '@/storage/memoryStore';
 
@@ -100,7 +100,13 @@ describe('an import stores its details beside the tree', () => {
         expect(row).toEqual(JSON.parse(JSON.stringify(expected[i])));
       });
       const folders = await db.select('folders');
-      expect(folders).toEqual([{ id: folder.id, guideUrls: isW3u ? expect.any(String) : '[]', readAt: expect.any(Number), grouped: 0, format: isW3u ? 'w3u' : 'm3u' }]);
+      // Beside the folder's row, one for each entry that names another list, to be read when opened.
+      const seedNodes = channelNodes(seed.favorite);
+      const lists = nodes.filter((_, i) => isRemoteListNode(seedNodes[i])).map((node) => ({ id: node.id, guideUrls: '[]', grouped: 0, format: 'list' }));
+      expect(folders).toEqual(
+        expect.arrayContaining([{ id: folder.id, guideUrls: isW3u ? expect.any(String) : '[]', readAt: expect.any(Number), grouped: 0, format: isW3u ? 'w3u' : 'm3u' }, ...lists]),
+      );
+      expect(folders).toHaveLength(1 + lists.length);
     },
   );
 
@@ -195,9 +201,10 @@ describe('one folder per group', () => {
     expect(flat.favorite).toHaveLength(1);
     expect(flat.favorite[0].favorite).toHaveLength(401);
     const top = folder.favorite[0];
-    // 21 groups of stations become folders; the 22nd group only links another list and stays an empty folder, as before.
+    // 21 groups of stations become folders; the 22nd holds the entry of the list it names.
     expect(top.favorite.map((f) => f.url)).toEqual(new Array(22).fill(''));
-    expect(top.favorite.filter((f) => f.favorite.length > 0)).toHaveLength(21);
+    expect(top.favorite.filter((f) => f.favorite.length > 0)).toHaveLength(22);
+    expect(top.favorite.at(-1)!.favorite.map((f) => f.url)).toEqual(['https://raw.githubusercontent.com/ChukyHood/calvo/main/calvo#.m3u']);
     expect(top.favorite.at(-1)!.name).toBe('Calvo-Sports(By Tiri)');
     // The same channels in the same order, only folded into their groups.
     expect(channelNodes(folder.favorite).map((c) => [c.name, c.url])).toEqual(channelNodes(flat.favorite).map((c) => [c.name, c.url]));

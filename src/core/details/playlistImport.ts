@@ -13,9 +13,10 @@ import type { Row } from '@/db/schema';
 import { loadHtmlText } from '@/services/loadHtmlText';
 import { walkM3u } from '@/services/m3u';
 import { pasteRawUrl, RestServiceManager } from '@/services/restService';
-import { favoritesFromGroup } from '@/services/w3u';
+import { favoritesFromGroup, isRemoteListNode } from '@/services/w3u';
 
 import { detailsChanged } from './detailsChanges';
+import { remoteListsAdded } from './remoteListMarks';
 import { detailsRow } from './detailsRows';
 import { groupedFavoritesFromGroup, groupM3u } from './groupFolders';
 import { readM3uDetails, readM3uPlaylist, w3uDocumentDetails, type ChannelDetails, type PlaylistDetails } from './playlistDetails';
@@ -120,6 +121,21 @@ export async function readW3uAt(url: string, grouped: boolean): Promise<Playlist
   }
 }
 
+/** The format of a directory's entry that names another list and has not been opened yet. */
+export const LIST_FORMAT = 'list';
+
+/**
+ * The folders rows that mark, among `nodes` (as stored, beside the readers'
+ * `fresh` nodes they came from), the entries naming another list.
+ */
+export function remoteListRows(stored: readonly Favorite[], fresh: readonly Favorite[] = stored): Row[] {
+  const rows: Row[] = [];
+  for (let i = 0; i < stored.length; i++) {
+    if (isRemoteListNode(fresh[i])) rows.push({ id: stored[i].id, guideUrls: '[]', grouped: 0, format: LIST_FORMAT });
+  }
+  return rows;
+}
+
 /** Rows handed to one put call of an import's details write: issuing them stays well under a 50 ms task. */
 const PUT_SLICE = 500;
 
@@ -136,12 +152,14 @@ export async function storeImport(db: DataDb, folder: Favorite, reading: Playlis
     if (row !== undefined) rows.push(row);
   }
   const folderRow: Row = { id: folder.id, guideUrls: JSON.stringify(reading.guideUrls), readAt, grouped: reading.grouped ? 1 : 0, format: reading.format };
+  const lists = reading.format === 'w3u' ? remoteListRows(reading.channels.map((c) => c.node)) : [];
   await db.transaction(['details', 'folders'], async (tx) => {
     // In slices, each issued once the last has landed: the transaction stays one, and the screen gets
     // its turns between them (issuing 100,000 IndexedDB requests at once holds the page for seconds).
     for (let at = 0; at < rows.length; at += PUT_SLICE) await tx.put('details', rows.slice(at, at + PUT_SLICE));
-    await tx.put('folders', [folderRow]);
+    await tx.put('folders', [folderRow, ...lists]);
   });
+  if (lists.length > 0) remoteListsAdded(lists.map((row) => row.id as string));
   detailsChanged();
 }
 

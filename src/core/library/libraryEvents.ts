@@ -7,6 +7,8 @@ import { liveIdsOf, sweepOrphans } from '@/db/sweep';
 import { detailsOfRow, detailsRow as detailsRowOf } from '@/core/details/detailsRows';
 import { detailsChanged } from '@/core/details/detailsChanges';
 import { settlePendingImports } from '@/core/details/pendingImports';
+import { channelNodes, LIST_FORMAT, remoteListRows } from '@/core/details/playlistImport';
+import { remoteListOpened, remoteListsAdded } from '@/core/details/remoteListMarks';
 import type { ChannelDetails } from '@/core/details/playlistDetails';
 import { DeleteLinksEvent, LinksEvent } from '@/core/library/linksEvents';
 import type { LinksRepository } from '@/core/library/linksRepository';
@@ -14,10 +16,10 @@ import { ErrorLinksState, InLinksState, type LinksState } from '@/core/library/l
 import type { StackItem } from '@/core/library/stackItem';
 import { movedOutUrls } from '@/core/library/moveEvents';
 
-import { linksToMatchByDetails, mergeRefresh, RefreshError, type FreshPlaylist, type MergeResult } from './refresh';
+import { isListOfItsOwn, linksToMatchByDetails, mergeRefresh, RefreshError, type FreshPlaylist, type MergeResult } from './refresh';
 
 /** The list that holds the node with `id` at any depth, and its place in it; iterative, for deep trees. */
-function findNode(root: Root, id: string): { list: Favorite[]; at: number } | undefined {
+export function findNode(root: Root, id: string): { list: Favorite[]; at: number } | undefined {
   const pending: Favorite[][] = [root.favorite];
   for (let list = pending.pop(); list; list = pending.pop()) {
     for (let at = 0; at < list.length; at++) {
@@ -67,8 +69,10 @@ export class RefreshFolderEvent extends LinksEvent {
       db = await this.db();
       root = await this.linksRepository.getRoot();
       const place = findNode(root, this.folderId);
-      if (!place || place.list[place.at].favorite.length === 0) throw new RefreshError('gone', this.folderId);
+      if (!place) throw new RefreshError('gone', this.folderId);
       const old = place.list[place.at];
+      // A directory's entry naming another list is read into the folder it becomes.
+      if (old.favorite.length === 0 && (await db.get('folders', [old.id]))?.format !== LIST_FORMAT) throw new RefreshError('gone', this.folderId);
       const graves = await db.select('tombstones', { eq: [old.id] });
       // A channel moved elsewhere is still in the library: it must not come back as a second copy.
       const held = new Set([...graves.map((t) => t.url as string), ...(await movedOutUrls(db, root, old.id))]);
@@ -98,11 +102,16 @@ export class RefreshFolderEvent extends LinksEvent {
       const rows: Row[] = new Array(added.length + kept.length);
       for (let i = 0; i < added.length; i++) rows[i] = detailsRow(added[i].id, channels[addedFrom[i]]);
       for (let i = 0; i < kept.length; i++) rows[added.length + i] = detailsRow(kept[i].id, channels[keptFrom[i]]);
+      const freshNodes = this.fresh.format === 'w3u' ? channelNodes(this.fresh.tree) : [];
+      const lists = freshNodes.length > 0 ? remoteListRows(added, addedFrom.map((f) => freshNodes[f])) : [];
       await db.transaction(['details', 'folders'], async (tx) => {
         await tx.put('details', rows);
+        if (lists.length > 0) await tx.put('folders', lists);
         const facts = await tx.get('folders', [this.folderId]);
         await tx.put('folders', [{ ...facts, id: this.folderId, guideUrls: JSON.stringify(guideUrls), readAt: Date.now(), format: this.fresh.format }]);
       });
+      remoteListOpened(this.folderId);
+      remoteListsAdded(lists.map((row) => row.id as string));
       // Rows drawn before the rewrite read their logos and guide ids again.
       detailsChanged();
       // An import whose details are stored but whose folder is still on its way would look orphaned.
@@ -121,12 +130,15 @@ export class RefreshFolderEvent extends LinksEvent {
 /** The URLs of every link in `entry` (itself, or every link below it). */
 function linkUrls(entry: Favorite): string[] {
   if (entry.favorite.length === 0) return entry.url === '' ? [] : [entry.url];
-  const urls: string[] = [];
+  // An opened list is the entry its directory names by this address.
+  const urls: string[] = isListOfItsOwn(entry) ? [entry.url] : [];
   const pending: Favorite[][] = [entry.favorite];
   for (let list = pending.pop(); list; list = pending.pop()) {
     for (const f of list) {
-      if (f.favorite.length > 0) pending.push(f.favorite);
-      else if (f.url !== '') urls.push(f.url);
+      if (f.favorite.length > 0) {
+        pending.push(f.favorite);
+        if (isListOfItsOwn(f)) urls.push(f.url);
+      } else if (f.url !== '') urls.push(f.url);
     }
   }
   return urls;

@@ -160,9 +160,18 @@ export interface MergeResult {
 const NO_PATH: readonly string[] = [];
 
 /**
+ * Whether a node below a playlist folder is a list of its own, read from its
+ * address (a directory's entry, once opened): a refresh of the folder around
+ * it keeps or drops it whole, as one entry, and never merges into it.
+ */
+export function isListOfItsOwn(node: Favorite): boolean {
+  return node.url !== '' && node.favorite.length > 0;
+}
+
+/**
  * Calls `visit` for each link below `list`, depth first, with the names of
- * the folders that lead to it (one shared list per folder). Iterative: trees
- * may be deep.
+ * the folders that lead to it (one shared list per folder); a list of its
+ * own counts as one link. Iterative: trees may be deep.
  */
 function eachLeaf(list: readonly Favorite[], visit: (node: Favorite, path: readonly string[]) => void): void {
   const lists: (readonly Favorite[])[] = [list];
@@ -180,7 +189,7 @@ function eachLeaf(list: readonly Favorite[], visit: (node: Favorite, path: reado
     }
     ats[top] = at + 1;
     const node = current[at];
-    if (node.favorite.length > 0) {
+    if (node.favorite.length > 0 && !isListOfItsOwn(node)) {
       lists.push(node.favorite);
       paths.push([...paths[top], node.name]);
       ats.push(0);
@@ -335,7 +344,7 @@ export function mergeRefresh(
     const out: Favorite[] = [];
     let same = true;
     for (const node of list) {
-      if (node.favorite.length > 0) {
+      if (node.favorite.length > 0 && !isListOfItsOwn(node)) {
         const children = rebuild(node.favorite);
         const next = children === node.favorite ? node : new Favorite(node.id, node.name, node.url, children);
         if (next !== node) same = false;
@@ -350,7 +359,7 @@ export function mergeRefresh(
         continue;
       }
       const { name, url } = freshLinks[f];
-      const next = name === node.name && url === node.url ? node : new Favorite(node.id, name, url, []);
+      const next = name === node.name && url === node.url ? node : new Favorite(node.id, name, url, node.favorite);
       if (next !== node) same = false;
       kept.push(next);
       keptFrom.push(f);

@@ -20,8 +20,16 @@ import { useAccountStatuses } from '@/views/accounts/useAccountStatuses';
 import { isSeriesEntry, openSeries } from '@/core/accounts/accountSeries';
 import { accountFailureText } from '@/core/accounts/accountText';
 import { libraryNotices } from '@/bloc/noticeStore';
+import { appDb } from '@/db/appDb';
+import {
+  isRemoteListEntry,
+  loadRemoteListMarks,
+  loopsText,
+  openFailureText,
+  openRemoteList,
+} from '@/core/library/remoteLists';
 import { useSystemBack } from '@/views/kit/systemBack';
-import { takeReopenPath } from './reopen';
+import { reopenAfterChange, takeReopenPath } from './reopen';
 import { WelcomeView } from './WelcomeView';
 import { listKindOf } from '@/core/library/virtualLists';
 import { FAVOURITE, RECENT } from '@/core/library/marks';
@@ -105,6 +113,19 @@ export function ExplorableList({
     },
     [opened, path, beforeOpen],
   );
+  // Which entries name another list is read once; the rows learn it when it is known.
+  const [listsKnown, setListsKnown] = useState(0);
+  useEffect(() => {
+    let live = true;
+    appDb()
+      .then(loadRemoteListMarks)
+      .then((changed) => live && changed && setListsKnown((n) => n + 1))
+      .catch((error: unknown) => console.log(`list marks: ${String(error)}`));
+    return () => {
+      live = false;
+    };
+  }, []);
+
   const onTap = useCallback(
     (entry: Favorite) => {
       console.log(`on tap ${entry}`);
@@ -112,15 +133,34 @@ export function ExplorableList({
         openFolder(entry);
         return;
       }
+      // A directory's entry reads the list it names when first opened, then opens like a folder.
+      if (isRemoteListEntry(entry)) {
+        const from = stack.flatMap((item) => (item.folder ? [item.folder] : []));
+        // The stored change draws a fresh browser: it opens the folder the entry became.
+        reopenAfterChange([...path, entry.id]);
+        openRemoteList(linksBloc, entry, from).then(
+          ({ left }) => {
+            const note = loopsText(locale, entry.name, left);
+            if (note !== undefined) libraryNotices.show(note);
+          },
+          (error: unknown) => {
+            takeReopenPath();
+            libraryNotices.show(openFailureText(locale, entry.name, error));
+          },
+        );
+        return;
+      }
       // An account's series is read when opened, and opens like a folder.
       if (isSeriesEntry(entry)) {
-        openSeries(entry, locale).then(openFolder, (error: unknown) => libraryNotices.show(accountFailureText(locale, error)));
+        openSeries(entry, locale).then(openFolder, (error: unknown) =>
+          libraryNotices.show(accountFailureText(locale, error)),
+        );
         return;
       }
       console.log('play');
       onPlay(entry, () => onPlayed(entry), shown.includes(entry) ? shown : [entry]);
     },
-    [onPlay, openFolder, onPlayed, locale, shown],
+    [onPlay, openFolder, onPlayed, locale, shown, stack, linksBloc, path],
   );
 
   // A tap on the rows drawn before the library had loaded is carried out now.
@@ -150,7 +190,12 @@ export function ExplorableList({
       filteredFrom.current = null;
       if (text.length === 0) return [];
       const perEntry = currentFavorite.length <= ITEMS_LOG_LIMIT;
-      const result = filterLinks(currentFavorite, text, perEntry ? (_, count) => console.log(`items: ${count}`) : undefined, concealed);
+      const result = filterLinks(
+        currentFavorite,
+        text,
+        perEntry ? (_, count) => console.log(`items: ${count}`) : undefined,
+        concealed,
+      );
       if (!perEntry) console.log(`items: ${result.length} from ${currentFavorite.length} entries`);
       console.log(`filtered list: ${result.length}`);
       if (result.length > 0) filteredFrom.current = currentFavorite;
@@ -160,15 +205,25 @@ export function ExplorableList({
   );
 
   const trailingBuilder = useCallback(
-    (entry: Favorite) => (entry.favorite.length > 0 || isSeriesEntry(entry) ? <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} /> : null),
-    [theme],
+    (entry: Favorite) =>
+      entry.favorite.length > 0 || isSeriesEntry(entry) || isRemoteListEntry(entry) ? (
+        <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+      ) : null,
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the marks are read outside React
+    [theme, listsKnown],
   );
 
   const { leadingBuilder: logoOf } = entryDetails;
   const leadingBuilder = useCallback(
     (entry: Favorite) =>
-      logoOf(entry) ?? <RowIcon folder={entry.favorite.length > 0 || isSeriesEntry(entry)} icon={LIST_ICONS[listKindOf(entry.id) ?? '']} />,
-    [logoOf],
+      logoOf(entry) ?? (
+        <RowIcon
+          folder={entry.favorite.length > 0 || isSeriesEntry(entry) || isRemoteListEntry(entry)}
+          icon={LIST_ICONS[listKindOf(entry.id) ?? '']}
+        />
+      ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the marks are read outside React
+    [logoOf, listsKnown],
   );
 
   const guideSubtitle = useGuideSubtitles(currentFavorite);
@@ -178,25 +233,44 @@ export function ExplorableList({
     (entry: Favorite) => {
       const status = accountStatus(entry);
       if (status !== undefined) return status;
+      if (isRemoteListEntry(entry)) return <RowSubtitle url={entry.url} note={locale.lists.listLink} />;
       const from = filteredFrom.current;
       const holders = from ? holderPath(from, entry) : undefined;
       const unnamed = entry.name === '' && entry.favorite.length === 0;
       const note = folderNote(entry);
       // A plain row shows what is on now and next when a guide has its channel.
       if (holders === undefined && !unnamed && note === undefined) return guideSubtitle(entry);
-      return <RowSubtitle url={entry.url} label={unnamed ? unnamedLabel(entry.url) : undefined} path={holders?.map((f) => f.name).join(' › ')} note={note} />;
+      return (
+        <RowSubtitle
+          url={entry.url}
+          label={unnamed ? unnamedLabel(entry.url) : undefined}
+          path={holders?.map((f) => f.name).join(' › ')}
+          note={note}
+        />
+      );
     },
-    [guideSubtitle, folderNote, accountStatus],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the marks are read outside React
+    [guideSubtitle, folderNote, accountStatus, locale, listsKnown],
   );
 
   const folderName = useMemo(() => stack[stack.length - 1]?.folder?.name ?? '', [stack]);
-  useEffect(() => shownFolder.set({ name: folderName, items: currentFavorite, atRoot }), [folderName, currentFavorite, atRoot]);
+  useEffect(
+    () => shownFolder.set({ name: folderName, items: currentFavorite, atRoot }),
+    [folderName, currentFavorite, atRoot],
+  );
 
   return (
     <View style={styles.fill}>
       {atRoot ? null : (
         <View style={[styles.backBar, { borderBottomColor: theme.colors.outlineVariant }]}>
-          <Button mode="text" icon="chevron-left" onPress={systemBack.back} compact contentStyle={styles.backContent} testID="back-bar">
+          <Button
+            mode="text"
+            icon="chevron-left"
+            onPress={systemBack.back}
+            compact
+            contentStyle={styles.backContent}
+            testID="back-bar"
+          >
             {folderName}
           </Button>
         </View>
@@ -227,6 +301,11 @@ export function ExplorableList({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  backBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, borderBottomWidth: StyleSheet.hairlineWidth },
+  backBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
   backContent: { justifyContent: 'flex-start' },
 });
