@@ -33,19 +33,23 @@ const SERIES = 5_000;
 const categories = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => ({ category_id: String(i + 1), category_name: `${prefix} ${i + 1}`, parent_id: 0 }));
 
 function liveStreams(changed: boolean) {
-  return Array.from({ length: LIVE }, (_, i) => ({
-    num: i + 1,
-    // 1% changed: every hundredth stream leaves and another one comes in its place.
-    stream_id: changed && i % 100 === 0 ? 900_000 + i : i + 1,
-    name: `Channel ${i + 1} HD`,
-    stream_type: 'live',
-    stream_icon: `https://logos.example/${i + 1}.png`,
-    epg_channel_id: `channel${i + 1}.example`,
-    added: '1735884153',
-    category_id: String((i % 200) + 1),
-    tv_archive: i % 10 === 0 ? 1 : 0,
-    tv_archive_duration: i % 10 === 0 ? '3' : 0,
-  }));
+  return Array.from({ length: LIVE }, (_, i) => {
+    // 1% changed: every hundredth stream leaves and another one, of its own name and guide id, comes in its place
+    // (one with the same name or guide id would be the same channel at a new address, and keep its place).
+    const fresh = changed && i % 100 === 0;
+    return {
+      num: i + 1,
+      stream_id: fresh ? 900_000 + i : i + 1,
+      name: fresh ? `New channel ${i + 1}` : `Channel ${i + 1} HD`,
+      stream_type: 'live',
+      stream_icon: `https://logos.example/${i + 1}.png`,
+      epg_channel_id: fresh ? `new${i + 1}.example` : `channel${i + 1}.example`,
+      added: '1735884153',
+      category_id: String((i % 200) + 1),
+      tv_archive: i % 10 === 0 ? 1 : 0,
+      tv_archive_duration: i % 10 === 0 ? '3' : 0,
+    };
+  });
 }
 
 const films = () =>
