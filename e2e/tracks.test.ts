@@ -73,9 +73,15 @@ test('without a preference the first audio plays and subtitles stay off; an audi
   await play(page, {});
   await expect.poll(() => items(page, 'audio-track-')).toEqual(['English ✓', 'Spanish']);
   expect(await items(page, 'subtitles-off')).toEqual(['Off ✓']);
-  await visible(page.getByTestId('audio-track-1')).click();
-  await openMenu(page);
-  await expect.poll(() => items(page, 'audio-track-')).toEqual(['English', 'Spanish ✓']);
+  // The menu is drawn anew whenever the player reports its tracks again, which may close it under the pointer.
+  await expect(async () => {
+    if (!(await page.getByTestId('audio-track-1').isVisible())) await openMenu(page);
+    await page.getByTestId('audio-track-1').click({ timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
+  await expect(async () => {
+    await openMenu(page);
+    expect(await items(page, 'audio-track-')).toEqual(['English', 'Spanish ✓']);
+  }).toPass({ timeout: 20_000 });
 });
 
 test.describe('in Spanish', () => {
