@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { TabActions } from '@react-navigation/native';
-import { useCallback, useEffect, useState, type ComponentProps } from 'react';
+import { NavigationContext, TabActions } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useState, type ComponentProps } from 'react';
 
 import { useBloc } from '@/views/kit/useBloc';
 import { LinksPage } from '@/features/links/LinksPage';
@@ -59,7 +59,13 @@ function TabFrame({ tabsBloc, activeIndex }: { tabsBloc: TabsBloc; activeIndex: 
   const inset = useColumnInset();
   // The navigator opens on the tab of the state that first showed the frame; later changes go through the bar.
   const [initialRoute] = useState<TabRoute>(() => TAB_ROUTES[activeIndex] ?? 'links');
-  useBackToLinks(activeIndex === TAB_LINKS, () => tabsBloc.add(new ChangeTabsEvent(TAB_LINKS)));
+  // Outside a navigator (a test's), the tabs count as the page on top.
+  const navigation = useContext(NavigationContext);
+  useBackToLinks(
+    activeIndex === TAB_LINKS,
+    () => tabsBloc.add(new ChangeTabsEvent(TAB_LINKS)),
+    () => navigation?.isFocused() ?? true,
+  );
   const labels: Record<TabRoute, string> = {
     settings: locale.tabs.settings,
     livestream: locale.tabs.liveStream,

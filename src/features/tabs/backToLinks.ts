@@ -9,14 +9,14 @@ import type { UseBackToLinks } from './backToLinksTypes';
  * forward, as it was; on the links tab the press is left to the browser's
  * folders and then to the platform.
  */
-export const useBackToLinks: UseBackToLinks = (onLinks, toLinks) => {
-  const latest = useRef({ onLinks, toLinks });
+export const useBackToLinks: UseBackToLinks = (onLinks, toLinks, isFocused) => {
+  const latest = useRef({ onLinks, toLinks, isFocused });
   useLayoutEffect(() => {
-    latest.current = { onLinks, toLinks };
+    latest.current = { onLinks, toLinks, isFocused };
   });
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (latest.current.onLinks) return false;
+      if (latest.current.onLinks || latest.current.isFocused?.() === false) return false;
       latest.current.toLinks();
       return true;
     });

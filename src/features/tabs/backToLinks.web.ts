@@ -19,13 +19,13 @@ const markedAddress = () => {
  * history holds no step that does nothing. A page pushed over the other tab
  * (a picker) comes back onto the marked entry, which stays.
  */
-export const useBackToLinks: UseBackToLinks = (onLinks, toLinks) => {
-  const latest = useRef({ onLinks, toLinks });
+export const useBackToLinks: UseBackToLinks = (onLinks, toLinks, isFocused) => {
+  const latest = useRef({ onLinks, toLinks, isFocused });
   const ownBack = useRef(false);
   // Where the marked entry was pushed from: a back from it lands there again.
   const pushedFrom = useRef<string | undefined>(undefined);
   useLayoutEffect(() => {
-    latest.current = { onLinks, toLinks };
+    latest.current = { onLinks, toLinks, isFocused };
   });
 
   useEffect(() => {
@@ -34,7 +34,8 @@ export const useBackToLinks: UseBackToLinks = (onLinks, toLinks) => {
         ownBack.current = false;
         return;
       }
-      if (latest.current.onLinks || marked()) return;
+      // A back on a page pushed over the tabs is that page's.
+      if (latest.current.onLinks || marked() || latest.current.isFocused?.() === false) return;
       const from = pushedFrom.current;
       pushedFrom.current = undefined;
       // A move of the navigator's own (a page over the tabs closed) lands elsewhere: not the user's back.
