@@ -88,19 +88,23 @@ function shownOnce(bloc: LinksBloc): Promise<void> {
   });
 }
 
+/** A fake server of the big account, and a fresh library and database for the app to keep it in. */
+async function setUp() {
+  const server = await startXtreamServer(cachedAnswers(liveStreams(false)));
+  const store = new MemoryStore();
+  await LocalStorageManager.init(store);
+  const db = await memoryDataDb();
+  setAppDb(db);
+  return { server, store, db, bloc: new LinksBloc(), repo: new LinksRepository() };
+}
+
 export const accountsSuite: Suite = {
   name: 'accounts',
   measures: [
     {
       name: 'account-sign-in-75k',
       run: async () => {
-        const server = await startXtreamServer(cachedAnswers(liveStreams(false)));
-        const store = new MemoryStore();
-        await LocalStorageManager.init(store);
-        const db = await memoryDataDb();
-        setAppDb(db);
-        const bloc = new LinksBloc();
-        const repo = new LinksRepository();
+        const { server, store, bloc, repo } = await setUp();
         const input = { server: server.url, username: XTREAM_USER, password: XTREAM_PASSWORD, name: 'Big account' };
         const login = { server: server.url, username: XTREAM_USER, password: XTREAM_PASSWORD };
         let tree: Favorite | undefined;
@@ -136,13 +140,7 @@ export const accountsSuite: Suite = {
     {
       name: 'account-refresh-75k',
       run: async () => {
-        const server = await startXtreamServer(cachedAnswers(liveStreams(false)));
-        const store = new MemoryStore();
-        await LocalStorageManager.init(store);
-        const db = await memoryDataDb();
-        setAppDb(db);
-        const bloc = new LinksBloc();
-        const repo = new LinksRepository();
+        const { server, store, db, bloc, repo } = await setUp();
         const signedIn = await signInAccount(
           { server: server.url, username: XTREAM_USER, password: XTREAM_PASSWORD, name: 'Big account' },
           { db: async () => db, addGuide: async () => {} },

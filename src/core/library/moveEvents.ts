@@ -91,6 +91,33 @@ export function folderChoices(items: readonly Favorite[], movingId: string, leav
 }
 
 /**
+ * A change of where entries sit in the stored tree. `plan` reads the tree
+ * and refuses with a MoveError before anything is written (the browser stays
+ * as it is, and `onRefused` hears why); the step it returns makes the change,
+ * which is then stored and shown.
+ */
+abstract class TreeMoveEvent extends LinksEvent {
+  abstract readonly onRefused: (fault: MoveFault) => void;
+
+  protected abstract plan(root: Root): Promise<() => Promise<void> | void>;
+
+  async *applyAsync(currentState: LinksState): AsyncGenerator<LinksState> {
+    try {
+      const root = await this.linksRepository.getRoot();
+      const change = await this.plan(root);
+      yield new UnLinksState();
+      await change();
+      await this.linksRepository.saveRoot(root);
+      yield new InLinksState(currentState.version + 1, root);
+    } catch (error) {
+      if (error instanceof MoveError) return this.onRefused(error.fault);
+      logFailure(this.toString(), error);
+      yield new ErrorLinksState(errorText(error));
+    }
+  }
+}
+
+/**
  * Moves a node, with its id and everything below it, to the end of another
  * folder (`to` null: the top level), or into a new folder of that name made
  * there. The rows kept beside the tree follow by id. A channel that leaves
@@ -100,7 +127,7 @@ export function folderChoices(items: readonly Favorite[], movingId: string, leav
  * of it (a folder without entries would read as a link), is refused:
  * `onRefused` hears why, and the browser stays as it is.
  */
-export class MoveLinksEvent extends LinksEvent {
+export class MoveLinksEvent extends TreeMoveEvent {
   constructor(
     linksRepository: LinksRepository,
     readonly id: string,
@@ -112,26 +139,24 @@ export class MoveLinksEvent extends LinksEvent {
     super(linksRepository);
   }
 
-  async *applyAsync(currentState: LinksState): AsyncGenerator<LinksState> {
-    try {
-      const root = await this.linksRepository.getRoot();
-      const from = placeOf(root, this.id);
-      if (!from) throw new MoveError('gone', this.id);
-      const node = from.list[from.at];
-      let target: Favorite[];
-      let targetPath: Favorite[];
-      if (this.to === null) {
-        target = root.favorite;
-        targetPath = [];
-      } else {
-        const to = placeOf(root, this.to);
-        if (!to || to.list[to.at].favorite.length === 0) throw new MoveError('gone', this.to);
-        if (this.to === this.id || to.path.some((f) => f.id === this.id)) throw new MoveError('intoItself', node.name);
-        target = to.list[to.at].favorite;
-        targetPath = [...to.path, to.list[to.at]];
-      }
-      if (from.list.length === 1 && from.path.length > 0 && target !== from.list) throw new MoveError('lastEntry', node.name);
-      yield new UnLinksState();
+  protected async plan(root: Root): Promise<() => Promise<void>> {
+    const from = placeOf(root, this.id);
+    if (!from) throw new MoveError('gone', this.id);
+    const node = from.list[from.at];
+    let target: Favorite[];
+    let targetPath: Favorite[];
+    if (this.to === null) {
+      target = root.favorite;
+      targetPath = [];
+    } else {
+      const to = placeOf(root, this.to);
+      if (!to || to.list[to.at].favorite.length === 0) throw new MoveError('gone', this.to);
+      if (this.to === this.id || to.path.some((f) => f.id === this.id)) throw new MoveError('intoItself', node.name);
+      target = to.list[to.at].favorite;
+      targetPath = [...to.path, to.list[to.at]];
+    }
+    if (from.list.length === 1 && from.path.length > 0 && target !== from.list) throw new MoveError('lastEntry', node.name);
+    return async () => {
       const name = this.newFolderName?.trim();
       let made: Favorite | undefined;
       if (name) {
@@ -155,13 +180,7 @@ export class MoveLinksEvent extends LinksEvent {
         made.favorite.push(node);
         target.push(made);
       } else target.push(node);
-      await this.linksRepository.saveRoot(root);
-      yield new InLinksState(currentState.version + 1, root);
-    } catch (error) {
-      if (error instanceof MoveError) return this.onRefused(error.fault);
-      logFailure('MoveLinksEvent', error);
-      yield new ErrorLinksState(errorText(error));
-    }
+    };
   }
 
   toString(): string {
@@ -174,7 +193,7 @@ export class MoveLinksEvent extends LinksEvent {
  * order), past the neighbours in `skip` (hidden ones, which the user doesn't
  * see); the ends refuse.
  */
-export class MoveStepEvent extends LinksEvent {
+export class MoveStepEvent extends TreeMoveEvent {
   constructor(
     linksRepository: LinksRepository,
     readonly id: string,
@@ -185,25 +204,17 @@ export class MoveStepEvent extends LinksEvent {
     super(linksRepository);
   }
 
-  async *applyAsync(currentState: LinksState): AsyncGenerator<LinksState> {
-    try {
-      const root = await this.linksRepository.getRoot();
-      const place = placeOf(root, this.id);
-      if (!place) throw new MoveError('gone', this.id);
-      let other = place.at + this.step;
-      while (other >= 0 && other < place.list.length && this.skip.has(place.list[other].id)) other += this.step;
-      if (other < 0 || other >= place.list.length) throw new MoveError('atEdge', place.list[place.at].name);
-      yield new UnLinksState();
+  protected async plan(root: Root): Promise<() => void> {
+    const place = placeOf(root, this.id);
+    if (!place) throw new MoveError('gone', this.id);
+    let other = place.at + this.step;
+    while (other >= 0 && other < place.list.length && this.skip.has(place.list[other].id)) other += this.step;
+    if (other < 0 || other >= place.list.length) throw new MoveError('atEdge', place.list[place.at].name);
+    return () => {
       // Out of its place and in again just past the neighbour it stepped over.
       const [node] = place.list.splice(place.at, 1);
       place.list.splice(other, 0, node);
-      await this.linksRepository.saveRoot(root);
-      yield new InLinksState(currentState.version + 1, root);
-    } catch (error) {
-      if (error instanceof MoveError) return this.onRefused(error.fault);
-      logFailure('MoveStepEvent', error);
-      yield new ErrorLinksState(errorText(error));
-    }
+    };
   }
 
   toString(): string {
@@ -215,7 +226,7 @@ export class MoveStepEvent extends LinksEvent {
  * Puts a node just before (or `after`) another entry of its folder: where a
  * drag dropped it. An entry that is not in the same folder refuses.
  */
-export class MoveBesideEvent extends LinksEvent {
+export class MoveBesideEvent extends TreeMoveEvent {
   constructor(
     linksRepository: LinksRepository,
     readonly id: string,
@@ -226,23 +237,15 @@ export class MoveBesideEvent extends LinksEvent {
     super(linksRepository);
   }
 
-  async *applyAsync(currentState: LinksState): AsyncGenerator<LinksState> {
-    try {
-      const root = await this.linksRepository.getRoot();
-      const place = placeOf(root, this.id);
-      if (!place) throw new MoveError('gone', this.id);
-      if (!place.list.some((f) => f.id === this.besideId) || this.besideId === this.id) throw new MoveError('gone', this.besideId);
-      yield new UnLinksState();
+  protected async plan(root: Root): Promise<() => void> {
+    const place = placeOf(root, this.id);
+    if (!place) throw new MoveError('gone', this.id);
+    if (!place.list.some((f) => f.id === this.besideId) || this.besideId === this.id) throw new MoveError('gone', this.besideId);
+    return () => {
       const [node] = place.list.splice(place.at, 1);
       const beside = place.list.findIndex((f) => f.id === this.besideId);
       place.list.splice(this.after ? beside + 1 : beside, 0, node);
-      await this.linksRepository.saveRoot(root);
-      yield new InLinksState(currentState.version + 1, root);
-    } catch (error) {
-      if (error instanceof MoveError) return this.onRefused(error.fault);
-      logFailure('MoveBesideEvent', error);
-      yield new ErrorLinksState(errorText(error));
-    }
+    };
   }
 
   toString(): string {

@@ -41,16 +41,21 @@ export interface InterceptedCall {
   url: string;
 }
 
-/** Reads a message of the page; null for anything that is not a call of ours. */
-export function parseInterceptedCall(data: string): InterceptedCall | null {
-  let value: unknown;
+/** A page message's JSON object; null for text that is not one. */
+function objectOf(data: string): Record<string, unknown> | null {
   try {
-    value = JSON.parse(data);
+    const value: unknown = JSON.parse(data);
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null) return null;
-  const { id, kind, url } = value as Record<string, unknown>;
+}
+
+/** Reads a message of the page; null for anything that is not a call of ours. */
+export function parseInterceptedCall(data: string): InterceptedCall | null {
+  const value = objectOf(data);
+  if (value === null) return null;
+  const { id, kind, url } = value;
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
   if (kind !== 'fetch' && kind !== 'xhr') return null;
   if (typeof url !== 'string') return null;
@@ -68,14 +73,9 @@ export interface LateStart {
 
 /** Reads the script's late-start notice; null for anything else. */
 export function parseLateStart(data: string): LateStart | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const { notice, scripts, state } = value as Record<string, unknown>;
+  const value = objectOf(data);
+  if (value === null) return null;
+  const { notice, scripts, state } = value;
   if (notice !== 'late' || typeof scripts !== 'number' || typeof state !== 'string') return null;
   return { notice, scripts, state };
 }
